@@ -1,0 +1,2 @@
+/** Removes a listener that was added with an `on…` method. */
+export type Unsubscribe = () => void;

@@ -1,0 +1,17 @@
+export type * from "./adb";
+export type * from "./byte_socket";
+export type * from "./crypto";
+export type * from "./events";
+export type * from "./http";
+export type * from "./mdns";
+export type * from "./method_channel";
+export type * from "./network";
+export type * from "./platform";
+export type * from "./stores";
+export type * from "./tcp";
+export type * from "./tls";
+export type * from "./udp";
+export type * from "./websocket";
+export { ConnectivityKind } from "./network";
+export { isPlatformError, PlatformError, PlatformErrorCode } from "./errors";
+export type { PlatformErrorPhase } from "./errors";

@@ -1,0 +1,32 @@
+import type { Platform } from "../platform/platform";
+import { TvProtocol } from "./enums";
+import { MockTvProvider } from "./mock_provider";
+import { RokuProvider } from "./roku/roku_provider";
+import type { TvDevice } from "./tv_device";
+import type { TvProvider } from "./tv_provider";
+import { UnavailableFamilyProvider } from "./unavailable_provider";
+
+type ProviderFactory = (device: TvDevice, secret: string | undefined, platform: Platform) => TvProvider;
+
+const pending =
+  (label: string): ProviderFactory =>
+  (device) =>
+    new UnavailableFamilyProvider(device, label);
+
+/** Which provider drives each protocol, and what the stored secret becomes for it. */
+const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
+  samsungTizenWs: pending("Samsung"),
+  samsungLegacy: pending("Samsung"),
+  lgWebOs: pending("LG webOS"),
+  androidTvRemote: pending("Android TV"),
+  rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),
+  sonyIrcc: pending("Sony Bravia"),
+  fireTvAdb: pending("Fire TV"),
+  dlnaRenderer: pending("UPnP renderer"),
+  unknown: (device) => new MockTvProvider(device),
+};
+
+/** A new, not yet connected provider for the TV; never contacts it. */
+export function buildProvider(device: TvDevice, secret: string | undefined, platform: Platform): TvProvider {
+  return factories[device.protocol](device, secret, platform);
+}
