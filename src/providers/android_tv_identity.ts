@@ -22,7 +22,8 @@ export class AndroidTvIdentity {
       if (typeof o !== "object" || o === null || Array.isArray(o)) return undefined;
       const { certificate, privateKey } = o as Record<string, unknown>;
       if (typeof certificate !== "string" || typeof privateKey !== "string") return undefined;
-      if (!certificate.includes(certificateMarker) || !privateKey.includes(privateKeyMarker)) return undefined;
+      if (!certificate.includes(certificateMarker) || !privateKey.includes(privateKeyMarker))
+        return undefined;
       return new AndroidTvIdentity(certificate, privateKey);
     } catch {
       return undefined;

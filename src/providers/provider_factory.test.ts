@@ -1,13 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { Platform } from "../platform/platform";
+import { enumMembers, type TvProtocol } from "./enums";
 import { MockTvProvider } from "./mock_provider";
 import { buildProvider } from "./provider_factory";
 import { TvDevice } from "./tv_device";
-import { enumMembers, type TvProtocol } from "./enums";
 
 const platform = {} as Platform; // building a provider never touches the platform
 const device = (protocol: TvProtocol) =>
-  new TvDevice({ id: `manual-192.168.1.5-${protocol}`, name: "TV", brand: "unknown", protocol, ip: "192.168.1.5", port: 0 });
+  new TvDevice({
+    id: `manual-192.168.1.5-${protocol}`,
+    name: "TV",
+    brand: "unknown",
+    protocol,
+    ip: "192.168.1.5",
+    port: 0,
+  });
 
 describe("buildProvider", () => {
   it("builds a disconnected provider for every protocol but unknown", () => {
@@ -45,10 +52,10 @@ describe("MockTvProvider", () => {
     let notified = 0;
     mock.statusStream.listen((s) => events.push(s));
     mock.addListener(() => notified++);
-    await mock.connect();
-    await mock.connect();
+    const first = mock.connect();
+    const second = mock.connect();
     expect(events).toEqual([]); // delivered after the step that set them
-    await Promise.resolve();
+    await Promise.all([first, second]);
     expect(events).toEqual(["connected", "connected"]);
     expect(notified).toBe(2);
     expect((await mock.pair()).state).toBe("paired");

@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/platform";
-import { TvProtocol } from "./enums";
+import { DlnaProvider } from "./dlna/dlna_provider";
+import type { TvProtocol } from "./enums";
 import { MockTvProvider } from "./mock_provider";
 import { RokuProvider } from "./roku/roku_provider";
 import type { TvDevice } from "./tv_device";
@@ -22,7 +23,7 @@ const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
   rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),
   sonyIrcc: pending("Sony Bravia"),
   fireTvAdb: pending("Fire TV"),
-  dlnaRenderer: pending("UPnP renderer"),
+  dlnaRenderer: (device, _secret, platform) => new DlnaProvider(device, platform),
   unknown: (device) => new MockTvProvider(device),
 };
 

@@ -12,18 +12,44 @@ import {
   type TvDeviceJson,
 } from "./tv_models";
 
-const base = { id: "ssdp-192.168.1.9-samsung", name: "Living Room", brand: "samsung", protocol: "samsungTizenWs", ip: "192.168.1.9", port: 8002 } as const;
+const base = {
+  id: "ssdp-192.168.1.9-samsung",
+  name: "Living Room",
+  brand: "samsung",
+  protocol: "samsungTizenWs",
+  ip: "192.168.1.9",
+  port: 8002,
+} as const;
 
 describe("TvDevice", () => {
   it("writes all eleven keys in order, nulls for absent values", () => {
     const json = new TvDevice(base).toJson();
-    expect(Object.keys(json)).toEqual(["id", "name", "brand", "protocol", "ip", "port", "model", "mac", "nickname", "lastConnected", "extras"]);
+    expect(Object.keys(json)).toEqual([
+      "id",
+      "name",
+      "brand",
+      "protocol",
+      "ip",
+      "port",
+      "model",
+      "mac",
+      "nickname",
+      "lastConnected",
+      "extras",
+    ]);
     expect(json).toMatchObject({ model: null, mac: null, nickname: null, lastConnected: null, extras: {} });
   });
 
   it("round-trips every field, lastConnected as local time without a zone", () => {
     const when = new Date(2026, 11, 19, 21, 5, 7, 42);
-    const device = new TvDevice({ ...base, model: "QE55", mac: "aa:bb", nickname: "Den", lastConnected: when, extras: { rcUrl: "x" } });
+    const device = new TvDevice({
+      ...base,
+      model: "QE55",
+      mac: "aa:bb",
+      nickname: "Den",
+      lastConnected: when,
+      extras: { rcUrl: "x" },
+    });
     const json = device.toJson();
     expect(json.lastConnected).toBe("2026-12-19T21:05:07.042");
     const back = TvDevice.fromJson(JSON.parse(JSON.stringify(json)));
@@ -40,7 +66,11 @@ describe("TvDevice", () => {
     ["null port", { port: null }, (d: TvDevice) => expect(d.port).toBe(0)],
     ["missing port", { port: undefined }, (d: TvDevice) => expect(d.port).toBe(0)],
     ["not a date", { lastConnected: "yesterday" }, (d: TvDevice) => expect(d.lastConnected).toBeUndefined()],
-    ["UTC date", { lastConnected: "2024-03-01T10:00:00.000Z" }, (d: TvDevice) => expect(d.lastConnected?.toISOString()).toBe("2024-03-01T10:00:00.000Z")],
+    [
+      "UTC date",
+      { lastConnected: "2024-03-01T10:00:00.000Z" },
+      (d: TvDevice) => expect(d.lastConnected?.toISOString()).toBe("2024-03-01T10:00:00.000Z"),
+    ],
     ["null extras", { extras: null }, (d: TvDevice) => expect(d.extras).toEqual({})],
   ])("reads %s", (_label, change, check) => {
     const json = { ...new TvDevice(base).toJson(), ...change } as Record<string, unknown>;
@@ -82,7 +112,17 @@ describe("enumerations", () => {
     expect(enumText("TvBrand", "androidTv")).toBe("TvBrand.androidTv");
     expect(enumMembers("TvKey")).toHaveLength(36);
     expect(enumMembers("TvKey")[35]).toBe("digit9");
-    expect(enumMembers("TvBrand")).toEqual(["samsung", "lg", "androidTv", "roku", "sony", "vidaa", "fireTv", "companion", "unknown"]);
+    expect(enumMembers("TvBrand")).toEqual([
+      "samsung",
+      "lg",
+      "androidTv",
+      "roku",
+      "sony",
+      "vidaa",
+      "fireTv",
+      "companion",
+      "unknown",
+    ]);
   });
 });
 
@@ -90,9 +130,19 @@ describe("TvCapabilities", () => {
   it("gives the fixed rows, legacy and unknown sharing the fallback", () => {
     expect(TvCapabilities.forProtocol("samsungLegacy")).toEqual(TvCapabilities.forProtocol("unknown"));
     const roku = TvCapabilities.forProtocol("rokuEcp");
-    expect([roku.menu, roku.guide, roku.numberPad, roku.keyboard, roku.search]).toEqual([false, false, false, true, true]);
+    expect([roku.menu, roku.guide, roku.numberPad, roku.keyboard, roku.search]).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
     const dlna = TvCapabilities.forProtocol("dlnaRenderer");
-    expect(Object.entries(dlna).filter(([, v]) => v).map(([k]) => k)).toEqual(["volume", "mute", "playback"]);
+    expect(
+      Object.entries(dlna)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual(["volume", "mute", "playback"]);
   });
 
   it("copyWith replaces only the given flags", () => {
@@ -109,7 +159,15 @@ describe("descriptors and brands", () => {
     expect(providerDescriptors.samsungLegacy).toBeUndefined();
     expect(providerDescriptors.unknown).toBeUndefined();
     expect(providerDescriptors.rokuEcp?.title).toBe("Roku External Control Protocol (HTTP 8060, no auth)");
-    expect(providerDescriptors.dlnaRenderer?.keys).toEqual(["volumeUp", "volumeDown", "mute", "play", "pause", "playPause", "stop"]);
+    expect(providerDescriptors.dlnaRenderer?.keys).toEqual([
+      "volumeUp",
+      "volumeDown",
+      "mute",
+      "play",
+      "pause",
+      "playPause",
+      "stop",
+    ]);
     expect(providerDescriptors.samsungTizenWs?.keys).toHaveLength(33);
     expect(providerDescriptors.rokuEcp?.keys).toHaveLength(18);
   });

@@ -21,7 +21,9 @@ function platformWith(list: NetworkInterfaceInfo[] | Error, kinds: string[] = ["
 
 describe("NetworkStatus", () => {
   it("reads Wi-Fi, the wlan interface and a likely VPN", async () => {
-    const status = await NetworkStatus.current(platformWith([iface("tun0", "10.8.0.2"), iface("wlan0", "192.168.1.23")]));
+    const status = await NetworkStatus.current(
+      platformWith([iface("tun0", "10.8.0.2"), iface("wlan0", "192.168.1.23")]),
+    );
     expect(status).toMatchObject({ wifi: true, ip: "192.168.1.23", iface: "wlan0", vpnLikely: true });
     expect(status.subnet).toBe("192.168.1.0/24");
   });
@@ -32,7 +34,10 @@ describe("NetworkStatus", () => {
       ip: undefined,
       vpnLikely: false,
     });
-    expect(await NetworkStatus.current(platformWith([iface("eth0")]))).toMatchObject({ ip: undefined, iface: undefined });
+    expect(await NetworkStatus.current(platformWith([iface("eth0")]))).toMatchObject({
+      ip: undefined,
+      iface: undefined,
+    });
   });
 
   it.each([
@@ -44,8 +49,18 @@ describe("NetworkStatus", () => {
   });
 
   it.each([
-    ["VPN carrying the address loses to wlan0", [iface("tun0", "192.168.1.23"), iface("wlan0", "192.168.1.24")], "192.168.1.23", "wlan0"],
-    ["address match wins", [iface("wlan0", "192.168.1.24"), iface("eth0", "192.168.1.23")], "192.168.1.23", "eth0"],
+    [
+      "VPN carrying the address loses to wlan0",
+      [iface("tun0", "192.168.1.23"), iface("wlan0", "192.168.1.24")],
+      "192.168.1.23",
+      "wlan0",
+    ],
+    [
+      "address match wins",
+      [iface("wlan0", "192.168.1.24"), iface("eth0", "192.168.1.23")],
+      "192.168.1.23",
+      "eth0",
+    ],
     ["first eligible otherwise", [iface("ppp0", "1.1.1.1"), iface("eth1", "10.0.0.2")], undefined, "eth1"],
     ["only rmnet", [iface("rmnet_data0", "10.1.2.3")], undefined, undefined],
     ["empty", [], "1.2.3.4", undefined],
@@ -54,9 +69,9 @@ describe("NetworkStatus", () => {
   });
 
   it("writes the inventory", () => {
-    expect(NetworkStatus.inventory([iface("wlan0", "192.168.1.23"), iface("rmnet_data0", "10.1.2.3", "10.1.2.4")])).toBe(
-      "wlan0[192.168.1.23] rmnet_data0[10.1.2.3,10.1.2.4]",
-    );
+    expect(
+      NetworkStatus.inventory([iface("wlan0", "192.168.1.23"), iface("rmnet_data0", "10.1.2.3", "10.1.2.4")]),
+    ).toBe("wlan0[192.168.1.23] rmnet_data0[10.1.2.3,10.1.2.4]");
   });
 });
 

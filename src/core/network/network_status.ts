@@ -1,6 +1,6 @@
-import { withTimeout } from "../async/timeout";
 import type { ConnectivityKind, NetworkInterfaceInfo } from "../../platform/network";
 import type { Platform } from "../../platform/platform";
+import { withTimeout } from "../async/timeout";
 
 /** An interface as the pickers see it: a name and its IPv4 addresses. */
 export type InterfaceEntry = NetworkInterfaceInfo;
@@ -49,7 +49,10 @@ export class NetworkStatus {
   }
 
   /** The interface to send multicast on, or undefined. */
-  static async wifiInterface(platform: Platform, ip: string | undefined): Promise<NetworkInterfaceInfo | undefined> {
+  static async wifiInterface(
+    platform: Platform,
+    ip: string | undefined,
+  ): Promise<NetworkInterfaceInfo | undefined> {
     try {
       const list = await platform.network.interfaces();
       const name = NetworkStatus.pickName(list, ip);
@@ -63,7 +66,9 @@ export class NetworkStatus {
     const eligible = list.filter((i) => isEligibleForMulticast(i.name));
     const byAddress = ip ? eligible.find((i) => i.ipv4.includes(ip)) : undefined;
     return (
-      byAddress?.name ?? eligible.find((i) => i.name.toLowerCase().startsWith("wlan"))?.name ?? eligible[0]?.name
+      byAddress?.name ??
+      eligible.find((i) => i.name.toLowerCase().startsWith("wlan"))?.name ??
+      eligible[0]?.name
     );
   }
 

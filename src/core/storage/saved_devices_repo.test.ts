@@ -39,13 +39,13 @@ const slot = (id: string) => `kelto_remote_secret_${createHash("sha256").update(
 describe("SavedDevicesRepo", () => {
   it("reads defaults on a fresh installation", async () => {
     const repo = new SavedDevicesRepo(stores().platform);
-    expect([await repo.theme(), await repo.locale(), await repo.haptics(), await repo.lastId(), await repo.load()]).toEqual([
-      "dark",
-      "en",
-      true,
-      undefined,
-      [],
-    ]);
+    expect([
+      await repo.theme(),
+      await repo.locale(),
+      await repo.haptics(),
+      await repo.lastId(),
+      await repo.load(),
+    ]).toEqual(["dark", "en", true, undefined, []]);
   });
 
   it("stores compact JSON per element and upserts in place", async () => {
@@ -66,7 +66,10 @@ describe("SavedDevicesRepo", () => {
   it("resets odd Samsung ports on load without rewriting the store", async () => {
     const { platform, prefs } = stores();
     const repo = new SavedDevicesRepo(platform);
-    await repo.saveAll([tv("s", { brand: "samsung", protocol: "samsungTizenWs", port: 55000 }), tv("l", { port: 3001 })]);
+    await repo.saveAll([
+      tv("s", { brand: "samsung", protocol: "samsungTizenWs", port: 55000 }),
+      tv("l", { port: 3001 }),
+    ]);
     const before = prefs.get(preferenceKeys.devices);
     expect((await repo.load()).map((d) => d.port)).toEqual([0, 3001]);
     expect(prefs.get(preferenceKeys.devices)).toBe(before);
@@ -75,7 +78,12 @@ describe("SavedDevicesRepo", () => {
   it("skips damaged elements and a damaged list never stops loading", async () => {
     const { platform, prefs } = stores();
     const repo = new SavedDevicesRepo(platform);
-    prefs.set(preferenceKeys.devices, ["{broken", JSON.stringify({ id: 1 }), JSON.stringify(tv("ok").toJson()), "null"]);
+    prefs.set(preferenceKeys.devices, [
+      "{broken",
+      JSON.stringify({ id: 1 }),
+      JSON.stringify(tv("ok").toJson()),
+      "null",
+    ]);
     expect((await repo.load()).map((d) => d.id)).toEqual(["ok"]);
     prefs.set(preferenceKeys.devices, "not a list");
     expect(await repo.load()).toEqual([]);

@@ -1,6 +1,6 @@
+import type { Platform } from "../../platform/platform";
 import { TvBrand } from "../../providers/enums";
 import { TvDevice } from "../../providers/tv_device";
-import type { Platform } from "../../platform/platform";
 import { SecureStore } from "./secure_store";
 
 export const preferenceKeys = {
@@ -115,7 +115,9 @@ function decodeElement(element: unknown): TvDevice | undefined {
   if (typeof element !== "string") return undefined;
   try {
     const device = TvDevice.fromJson(JSON.parse(element));
-    return device.brand === TvBrand.samsung && !samsungPorts.has(device.port) ? device.copyWith({ port: 0 }) : device;
+    return device.brand === TvBrand.samsung && !samsungPorts.has(device.port)
+      ? device.copyWith({ port: 0 })
+      : device;
   } catch {
     return undefined;
   }

@@ -1,5 +1,5 @@
-import { AndroidTvIdentity } from "../../providers/android_tv_identity";
 import type { Platform } from "../../platform/platform";
+import { AndroidTvIdentity } from "../../providers/android_tv_identity";
 
 const slotPrefix = "kelto_remote_secret_";
 
