@@ -1,0 +1,92 @@
+import {
+  type SimHttpHandler,
+  type SimHttpRequest,
+  type SimListener,
+  startHttpListener,
+} from "./http_listener";
+import { type OpenPortListener, type OpenPortMode, startOpenPort } from "./open_port";
+
+/** What one virtual port of a device is: an HTTP server or a bare open port. */
+export type PortPlan = { readonly http: SimHttpHandler } | { readonly open: OpenPortMode };
+
+/** Virtual port -> the port the device really listens on. */
+export type PortMap = Readonly<Record<number, number>>;
+
+/** One request a device's HTTP servers received, for tests to look at. */
+export interface LoggedRequest extends SimHttpRequest {
+  /** The virtual port it arrived on. */
+  readonly port: number;
+}
+
+const LOOPBACK = "127.0.0.1";
+
+/** Starts and stops the listeners of one device, and keeps what they received. */
+export class DeviceServers {
+  private readonly listeners = new Map<number, SimListener>();
+  private readonly openPorts = new Map<number, OpenPortListener>();
+  private readonly log: LoggedRequest[] = [];
+  private starting: Promise<PortMap> | undefined;
+
+  constructor(private readonly plan: Readonly<Record<number, PortPlan>>) {}
+
+  /** Every HTTP request received, oldest first. */
+  get requests(): readonly LoggedRequest[] {
+    return this.log;
+  }
+
+  /** Connections accepted on an open port (0 for other ports). */
+  connections(virtualPort: number): number {
+    return this.openPorts.get(virtualPort)?.accepted ?? 0;
+  }
+
+  get started(): boolean {
+    return this.starting !== undefined;
+  }
+
+  start(): Promise<PortMap> {
+    this.starting ??= this.listen().catch(async (error: unknown) => {
+      await this.stop();
+      throw error;
+    });
+    return this.starting;
+  }
+
+  /** The port map of a started device. */
+  portMap(): PortMap {
+    if (this.starting === undefined || this.listeners.size !== Object.keys(this.plan).length) {
+      throw new Error("The simulated device is not started: await start() first");
+    }
+    return Object.fromEntries([...this.listeners].map(([virtual, listener]) => [virtual, listener.port]));
+  }
+
+  async stop(): Promise<void> {
+    const listeners = [...this.listeners.values()];
+    this.listeners.clear();
+    this.openPorts.clear();
+    this.starting = undefined;
+    await Promise.all(listeners.map((listener) => listener.close()));
+  }
+
+  private async listen(): Promise<PortMap> {
+    // Each device listens on ephemeral loopback ports; the network maps its virtual ports to them.
+    const bind = { host: LOOPBACK, port: 0 };
+    for (const [key, plan] of Object.entries(this.plan)) {
+      const virtual = Number(key);
+      if ("http" in plan) {
+        const handler = plan.http;
+        this.listeners.set(
+          virtual,
+          await startHttpListener((request) => {
+            this.log.push({ ...request, port: virtual });
+            return handler(request);
+          }, bind),
+        );
+      } else {
+        const open = await startOpenPort(plan.open, bind);
+        this.listeners.set(virtual, open);
+        this.openPorts.set(virtual, open);
+      }
+    }
+    return this.portMap();
+  }
+}

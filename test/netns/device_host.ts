@@ -1,0 +1,144 @@
+/**
+ * Runs one simulated device inside its own network namespace, on its real address and ports:
+ * TCP ports forwarded to the simulator's loopback servers, SSDP on UDP 1900 (multicast group and
+ * unicast), and mDNS answers on 5353. Prints "ready" when listening; SIGTERM stops it.
+ *
+ *   device_host.ts <kind> <address>
+ */
+import { createSocket, type Socket as UdpSocket } from "node:dgram";
+import { connect, createServer, type Server } from "node:net";
+import multicastDns from "multicast-dns";
+import { AndroidTvSimulator } from "../../sim/devices/androidtv/android_tv_simulator";
+import { CompanionTvSimulator } from "../../sim/devices/companion/companion_tv_simulator";
+import { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
+import { rokuSsdpResponder } from "../../sim/devices/roku_discovery";
+import { SamsungTvSimulator } from "../../sim/devices/samsung/samsung_tv_simulator";
+import { SonyBraviaSimulator } from "../../sim/devices/sony/sony_bravia_simulator";
+import { UpnpSpeakerSimulator } from "../../sim/devices/upnp_speaker/upnp_speaker_simulator";
+import type { MdnsRecord, SimHostSpec } from "../../sim/network";
+
+export const deviceKinds = ["roku", "samsung", "sony", "androidTv", "companion", "speaker"] as const;
+export type DeviceKind = (typeof deviceKinds)[number];
+
+const SSDP_GROUP = "239.255.255.250";
+
+/** Starts the simulator on loopback and answers what the home network would hold for it. */
+async function startDevice(
+  kind: DeviceKind,
+  address: string,
+): Promise<{ spec: SimHostSpec; stop: () => Promise<void> }> {
+  switch (kind) {
+    case "roku": {
+      const roku = new RokuSimulator({ kind: "tv", name: "Namespace Roku TV" });
+      const port = await roku.start();
+      return {
+        spec: { tcp: { 8060: port }, ssdp: rokuSsdpResponder(roku.serial, address) },
+        stop: () => roku.stop(),
+      };
+    }
+    case "speaker": {
+      const speaker = new UpnpSpeakerSimulator({ friendlyName: "Namespace Speaker" });
+      const port = await speaker.start();
+      return {
+        spec: { tcp: { 1400: port }, ssdp: speaker.ssdpResponder(address, 1400) },
+        stop: () => speaker.stop(),
+      };
+    }
+    default: {
+      const device = {
+        samsung: () => new SamsungTvSimulator({ announceSamsungTv: true }),
+        sony: () => new SonyBraviaSimulator(),
+        androidTv: () => new AndroidTvSimulator(),
+        companion: () => new CompanionTvSimulator({ port: 8789 }),
+      }[kind]();
+      await device.start();
+      return { spec: device.hostSpec(address), stop: () => device.stop() };
+    }
+  }
+}
+
+function forward(listenPort: number, targetPort: number): Promise<Server> {
+  const server = createServer((client) => {
+    const upstream = connect(targetPort, "127.0.0.1");
+    client.pipe(upstream).pipe(client);
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", close).on("close", close);
+    upstream.on("error", close).on("close", close);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(listenPort, "0.0.0.0", () => resolve(server));
+  });
+}
+
+function bindUdp(address: string, port: number, reuse: boolean): Promise<UdpSocket> {
+  const socket = createSocket({ type: "udp4", reuseAddr: reuse });
+  return new Promise((resolve, reject) => {
+    socket.once("error", reject);
+    socket.bind(port, address, () => resolve(socket));
+  });
+}
+
+async function serveSsdp(spec: SimHostSpec, address: string): Promise<UdpSocket[]> {
+  const responder = spec.ssdp;
+  if (!responder) return [];
+  // One socket hears the group, the other unicast searches; replies go out from the device's address.
+  const group = await bindUdp(SSDP_GROUP, 1900, true);
+  group.addMembership(SSDP_GROUP, address);
+  const unicast = await bindUdp(address, 1900, true);
+  const answer = (unicastSearch: boolean) => (data: Buffer, from: { address: string; port: number }) => {
+    for (const reply of responder({ text: data.toString("utf8"), unicast: unicastSearch, from })) {
+      unicast.send(Buffer.from(reply, "utf8"), from.port, from.address);
+    }
+  };
+  group.on("message", answer(false));
+  unicast.on("message", answer(true));
+  return [group, unicast];
+}
+
+const sameName = (a: string, b: string) =>
+  a.replace(/\.$/, "").toLowerCase() === b.replace(/\.$/, "").toLowerCase();
+const withLocal = (name: string) => (/\.local\.?$/i.test(name) ? name : `${name}.local`);
+
+function serveMdns(records: readonly MdnsRecord[], address: string): { destroy(): void } | undefined {
+  if (records.length === 0) return undefined;
+  const mdns = multicastDns({ interface: address, bind: "0.0.0.0", reuseAddr: true });
+  mdns.on("query", (query) => {
+    const answers = query.questions.flatMap((q) =>
+      records
+        .filter((r) => r.type === q.type && sameName(withLocal(r.name), q.name))
+        .map((r) => ({
+          name: withLocal(r.name),
+          type: r.type,
+          ttl: 120,
+          data: r.type === "PTR" ? withLocal(r.data) : r.data,
+        })),
+    );
+    if (answers.length > 0) mdns.respond({ answers } as never);
+  });
+  return mdns;
+}
+
+async function main(): Promise<void> {
+  const [kind, address] = process.argv.slice(2) as [DeviceKind, string];
+  const device = await startDevice(kind, address);
+  const servers = await Promise.all(
+    Object.entries(device.spec.tcp ?? {}).map(([virtual, loopback]) => forward(Number(virtual), loopback)),
+  );
+  const sockets = await serveSsdp(device.spec, address);
+  const mdns = serveMdns(device.spec.mdns ?? [], address);
+  const stop = async () => {
+    for (const s of servers) s.close();
+    for (const s of sockets) s.close();
+    mdns?.destroy();
+    await device.stop();
+    process.exit(0);
+  };
+  process.on("SIGTERM", () => void stop());
+  process.stdout.write("ready\n");
+}
+
+await main();
