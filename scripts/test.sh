@@ -8,9 +8,17 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-# The namespace tests need iproute2 (ip netns) and run only as root; without it they skip.
-if [ "$(id -u)" = "0" ] && ! command -v ip >/dev/null 2>&1; then
-  (apt-get update -qq && apt-get install -y -qq iproute2) || echo "iproute2 could not be installed; namespace tests will skip"
+# Debian packages some tests need: Chromium for the browser tests, iproute2 for the
+# network-namespace tests (which run only as root and otherwise skip).
+missing=()
+command -v chromium >/dev/null 2>&1 || [ -n "${KELTO_CHROMIUM:-}" ] || missing+=(chromium)
+command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ]; then
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
+  else
+    echo "Missing Debian packages: ${missing[*]} (install them with: sudo apt-get install ${missing[*]})"
+  fi
 fi
 
 npx tsc --noEmit -p tsconfig.json
