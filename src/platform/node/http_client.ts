@@ -1,9 +1,9 @@
-import { type ClientRequest, type IncomingMessage, request as httpRequest } from "node:http";
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { PlatformError, type PlatformErrorPhase } from "../errors";
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
-import type { Dialer } from "./dialer";
 import { dialWithin } from "./dial_within";
+import type { Dialer } from "./dialer";
 import { nodeDialer } from "./node_dialer";
 import { toPlatformError } from "./socket_errors";
 import { secureSocket } from "./tls_handshake";

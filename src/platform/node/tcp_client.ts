@@ -1,8 +1,8 @@
 import type { ByteSocket } from "../byte_socket";
 import type { TcpClient } from "../tcp";
+import { dialWithin } from "./dial_within";
 import type { Dialer } from "./dialer";
 import { NodeByteSocket } from "./node_byte_socket";
-import { dialWithin } from "./dial_within";
 import { nodeDialer } from "./node_dialer";
 
 export interface NodeTcpClientOptions {

@@ -1,8 +1,8 @@
 import { X509Certificate } from "node:crypto";
 import { createServer, type Server, type TLSSocket } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNodeTlsClient } from "./tls_client";
 import { close, listen, selfSignedIdentity, type TestIdentity, until } from "./test_support";
+import { createNodeTlsClient } from "./tls_client";
 
 let server: Server;
 let port = 0;

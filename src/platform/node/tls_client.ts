@@ -1,8 +1,8 @@
 import type { TLSSocket } from "node:tls";
 import type { TlsClient, TlsConnectOptions, TlsSocket } from "../tls";
+import { dialWithin } from "./dial_within";
 import type { Dialer } from "./dialer";
 import { NodeByteSocket } from "./node_byte_socket";
-import { dialWithin } from "./dial_within";
 import { nodeDialer } from "./node_dialer";
 import { secureSocket } from "./tls_handshake";
 

@@ -1,5 +1,5 @@
 import { isIP, type Socket } from "node:net";
-import { connect as tlsConnect, type TLSSocket } from "node:tls";
+import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import { PlatformError } from "../errors";
 import { toPlatformError } from "./socket_errors";
 

@@ -8,8 +8,8 @@ import type {
   WebSocketConnectOptions,
   WebSocketMessage,
 } from "../websocket";
-import type { Dialer } from "./dialer";
 import { dialWithin } from "./dial_within";
+import type { Dialer } from "./dialer";
 import { nodeDialer } from "./node_dialer";
 import { toPlatformError } from "./socket_errors";
 import { secureSocket } from "./tls_handshake";
