@@ -130,8 +130,10 @@ export function toWireError(error: unknown): WireError {
 
 export function fromWireError(value: unknown): PlatformError {
   const wire = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
-  const code = typeof wire["c"] === "string" && CODES.has(wire["c"]) ? (wire["c"] as PlatformErrorCode) : "failed";
+  const code =
+    typeof wire["c"] === "string" && CODES.has(wire["c"]) ? (wire["c"] as PlatformErrorCode) : "failed";
   const message = typeof wire["m"] === "string" ? wire["m"] : code;
-  const phase = typeof wire["p"] === "string" && PHASES.has(wire["p"]) ? (wire["p"] as PlatformErrorPhase) : undefined;
+  const phase =
+    typeof wire["p"] === "string" && PHASES.has(wire["p"]) ? (wire["p"] as PlatformErrorPhase) : undefined;
   return new PlatformError(code, message, phase);
 }

@@ -1,0 +1,224 @@
+import type { WebSocket } from "ws";
+import type {
+  AdbConnection,
+  AdbShell,
+  ByteSocket,
+  MdnsClient,
+  Platform,
+  UdpSocket,
+  Unsubscribe,
+  WebSocketConnection,
+} from "../src/platform";
+import { PlatformError } from "../src/platform";
+import {
+  BRIDGE_PROTOCOL_VERSION,
+  decodeFrame,
+  encodeFrame,
+  type Header,
+  type HostMode,
+  toWireError,
+} from "../src/platform/remote/bridge_protocol";
+import { BridgeArgs } from "./bridge_args";
+import { BRIDGE_CALLS } from "./bridge_calls";
+
+/** What a page holds open in the host, by the number the page gave it. */
+export type Resource =
+  | { readonly kind: "socket"; readonly socket: ByteSocket }
+  | { readonly kind: "udp"; readonly socket: UdpSocket }
+  | { readonly kind: "ws"; readonly connection: WebSocketConnection }
+  | { readonly kind: "mdns"; readonly client: MdnsClient }
+  | { readonly kind: "lookup"; readonly owner: number; readonly stop: Unsubscribe }
+  | { readonly kind: "watch"; readonly stop: Unsubscribe }
+  | { readonly kind: "adb"; readonly connection: AdbConnection }
+  | { readonly kind: "shell"; readonly shell: AdbShell };
+
+export type ResourceKind = Resource["kind"];
+
+/** What a call answers: a result, bytes, and work to do once the answer is on its way. */
+export interface Outcome {
+  readonly r?: unknown;
+  readonly payload?: Uint8Array;
+  /** Starts forwarding the handle's events, which must follow the answer. */
+  readonly afterAnswer?: () => void;
+}
+
+export interface CallContext {
+  readonly args: BridgeArgs;
+  readonly payload: Uint8Array | undefined;
+  readonly session: BridgeSession;
+}
+
+export type CallHandler = (call: CallContext) => Promise<Outcome | undefined> | Outcome | undefined;
+
+/**
+ * One page's WebSocket. Calls run on the host's platform; events of what they opened stream back.
+ * When the WebSocket closes, everything the page opened is closed.
+ */
+export class BridgeSession {
+  private readonly resources = new Map<number, Resource>();
+  private ended = false;
+  /** Whether the page answered the last ping. */
+  private answered = true;
+  private readonly endListeners = new Set<() => void>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly platform: Platform,
+    mode: HostMode,
+  ) {
+    socket.on("message", (data: Buffer, isBinary: boolean) =>
+      this.receive(isBinary ? data : data.toString("utf8")),
+    );
+    socket.on("error", () => {});
+    socket.on("pong", () => {
+      this.answered = true;
+    });
+    socket.once("close", () => this.end());
+    this.send({ t: "hello", v: BRIDGE_PROTOCOL_VERSION, mode });
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  onEnd(listener: () => void): void {
+    this.endListeners.add(listener);
+  }
+
+  /** Sends an event or an answer; nothing once the page is gone. */
+  send(header: Header, payload?: Uint8Array): void {
+    if (this.ended) return;
+    this.socket.send(encodeFrame(header, payload));
+  }
+
+  /** Keeps what a call opened under the page's number; closes it at once when the page is gone. */
+  adopt(handle: number, resource: Resource): void {
+    if (this.ended || this.resources.has(handle)) {
+      closeResource(resource);
+      throw new PlatformError(
+        "closed",
+        this.ended ? "The page is no longer connected" : `Handle ${handle} is already in use`,
+      );
+    }
+    this.resources.set(handle, resource);
+  }
+
+  take<K extends ResourceKind>(handle: number, kind: K): Extract<Resource, { kind: K }> {
+    const resource = this.resources.get(handle);
+    if (resource === undefined || resource.kind !== kind) {
+      throw new PlatformError("closed", "The connection is closed", "write");
+    }
+    return resource as Extract<Resource, { kind: K }>;
+  }
+
+  /** Forgets a handle that ended by itself. */
+  forget(handle: number, resource: Resource): void {
+    if (this.resources.get(handle) === resource) this.resources.delete(handle);
+  }
+
+  /** Closes what the page asked to close; what has a close event reports it. */
+  release(handle: number, code?: number, reason?: string): void {
+    const resource = this.resources.get(handle);
+    if (resource === undefined) return;
+    this.resources.delete(handle);
+    closeResource(resource, code, reason);
+    if (resource.kind === "mdns") {
+      for (const [other, entry] of this.resources) {
+        if (entry.kind === "lookup" && entry.owner === handle) this.release(other);
+      }
+    }
+  }
+
+  /**
+   * A phone that left the network sends no close: a page that did not answer the previous ping
+   * is gone, and what it held open is closed.
+   */
+  ping(): void {
+    if (this.ended) return;
+    if (!this.answered) {
+      this.terminate();
+      return;
+    }
+    this.answered = false;
+    this.socket.ping();
+  }
+
+  /** Closes the page's WebSocket and everything it held open. */
+  terminate(): void {
+    this.socket.terminate();
+    this.end();
+  }
+
+  private receive(data: string | Buffer): void {
+    let header: Header;
+    let payload: Uint8Array | undefined;
+    try {
+      ({ header, payload } = decodeFrame(data));
+    } catch {
+      // Not one of ours; its content stays out of every log.
+      return;
+    }
+    const id = typeof header["i"] === "number" ? header["i"] : undefined;
+    const method = header["m"];
+    const handler =
+      typeof method === "string" && Object.hasOwn(BRIDGE_CALLS, method) ? BRIDGE_CALLS[method] : undefined;
+    if (handler === undefined) {
+      if (id !== undefined) this.answerError(id, new PlatformError("failed", "Unknown bridge call"));
+      return;
+    }
+    void this.run(handler, id, BridgeArgs.of(header["a"]), payload);
+  }
+
+  private async run(handler: CallHandler, id: number | undefined, args: BridgeArgs, payload?: Uint8Array) {
+    let outcome: Outcome | undefined;
+    try {
+      outcome = await handler({ args, payload, session: this });
+    } catch (error) {
+      if (id !== undefined) this.answerError(id, error);
+      return;
+    }
+    if (id !== undefined) {
+      this.send(outcome?.r === undefined ? { i: id } : { i: id, r: outcome.r }, outcome?.payload);
+    }
+    outcome?.afterAnswer?.();
+  }
+
+  private answerError(id: number, error: unknown): void {
+    this.send({ i: id, e: toWireError(error) });
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const resources = [...this.resources.values()];
+    this.resources.clear();
+    for (const resource of resources) closeResource(resource);
+    for (const listener of [...this.endListeners]) listener();
+    this.endListeners.clear();
+  }
+}
+
+function closeResource(resource: Resource, code?: number, reason?: string): void {
+  switch (resource.kind) {
+    case "socket":
+    case "udp":
+      resource.socket.close();
+      break;
+    case "ws":
+      resource.connection.close(code, reason);
+      break;
+    case "mdns":
+      resource.client.stop().catch(() => {});
+      break;
+    case "lookup":
+    case "watch":
+      resource.stop();
+      break;
+    case "adb":
+      resource.connection.close();
+      break;
+    case "shell":
+      resource.shell.close();
+      break;
+  }
+}

@@ -1,0 +1,232 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer } from "ws";
+import { type DefaultHome, startDefaultHome } from "../sim/home/default_home";
+import type { ReplyTiming } from "../sim/network";
+import type { Platform } from "../src/platform";
+import { configDirectory } from "../src/platform/node/config_dir";
+import { BRIDGE_PATH, type HostMode } from "../src/platform/remote/bridge_protocol";
+import { type AccessPolicy, judgeRequest, newAccessToken } from "./access";
+import { BridgeSession } from "./bridge_session";
+import { demoPlatform, realPlatform } from "./host_platform";
+import { SimScreenHub } from "./sim_page/sim_hub";
+import { SIM_PATH, SimRoutes } from "./sim_page/sim_routes";
+import { homeScreens } from "./sim_page/sim_screens";
+import { serveApp } from "./static_files";
+
+export const DEFAULT_PORT = 8640;
+export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const DEFAULT_DIST_DIR = join(REPO_ROOT, "dist");
+
+/** Every TV exchange is small; this bounds what one page message may carry. */
+const MAX_BRIDGE_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** How often the host checks that each page is still there. */
+const HEARTBEAT_MS = 30_000;
+const LOOPBACK = "127.0.0.1";
+const EVERY_INTERFACE = "0.0.0.0";
+
+export interface HostOptions {
+  /** "demo" (the default): the simulated home network; "real": this computer's network. */
+  readonly mode?: HostMode;
+  /** 8640 by default; 0 picks a free port. */
+  readonly port?: number;
+  /** Listen on the local network (for a phone's browser), behind a random access token. */
+  readonly lan?: boolean;
+  /** Where to listen; 127.0.0.1, or 0.0.0.0 with `lan`. */
+  readonly listenHost?: string;
+  /** Preferences and secrets; the user's config folder by default. */
+  readonly configDir?: string;
+  /** The built web app. */
+  readonly distDir?: string;
+  /** Demo mode on this home instead of a new default home; the caller stops it. */
+  readonly home?: DefaultHome;
+  /** Of the default home the host starts; "spread" as on a real network. */
+  readonly replyTiming?: ReplyTiming;
+}
+
+export interface RunningHost {
+  readonly mode: HostMode;
+  readonly port: number;
+  /** The address to open, with the token when there is one. */
+  readonly url: string;
+  /** Every address the app can be opened at (one per interface when on the local network). */
+  readonly urls: readonly string[];
+  /** The simulated TVs' page. */
+  readonly simUrl: string;
+  readonly token?: string;
+  /** The simulated home in demo mode. */
+  readonly home?: DefaultHome;
+  /** Closes every page's sockets, the listener, the live streams and the simulated devices. */
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === "EADDRINUSE"
+          ? new Error(`Port ${port} is in use (is Kelto Remote already running?); choose another with --port`)
+          : error,
+      );
+    };
+    server.once("error", onError);
+    server.listen(port, host, () => {
+      server.off("error", onError);
+      const address = server.address();
+      resolve(typeof address === "object" && address !== null ? address.port : port);
+    });
+  });
+}
+
+/** Addresses of this computer a phone on the same network can reach, private ones first. */
+function lanAddresses(): string[] {
+  const all = Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === "IPv4" && !entry.internal)
+    .map((entry) => entry!.address);
+  const isPrivate = (ip: string) => /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/.test(ip);
+  return [...all.filter(isPrivate), ...all.filter((ip) => !isPrivate(ip))];
+}
+
+function pageUrls(listenHost: string, port: number, token: string | undefined): string[] {
+  const hosts = listenHost === EVERY_INTERFACE ? lanAddresses() : [listenHost];
+  const query = token === undefined ? "" : `?token=${token}`;
+  return (hosts.length > 0 ? hosts : [LOOPBACK]).map((host) => `http://${host}:${port}/${query}`);
+}
+
+function refuse(response: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(`${text}\n`, "utf8");
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": String(body.length),
+  });
+  response.end(body);
+}
+
+function refuseUpgrade(socket: Socket, status: number, reason: string): void {
+  const phrase = status === 401 ? "Unauthorized" : status === 403 ? "Forbidden" : "Not Found";
+  socket.end(
+    `HTTP/1.1 ${status} ${phrase}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${reason}\n`,
+  );
+  socket.destroy();
+}
+
+/** Starts the host: the app, the platform WebSocket and the simulated TVs' page on one port. */
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const mode = options.mode ?? "demo";
+  const configDir = options.configDir ?? configDirectory();
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const lan = options.lan ?? false;
+  const listenHost = options.listenHost ?? (lan ? EVERY_INTERFACE : LOOPBACK);
+  const token = lan ? newAccessToken() : undefined;
+
+  const ownHome = mode === "demo" && options.home === undefined;
+  const home =
+    mode === "demo"
+      ? (options.home ?? (await startDefaultHome({ replyTiming: options.replyTiming ?? "spread" })))
+      : undefined;
+  const platform: Platform = home !== undefined ? demoPlatform(home, configDir) : realPlatform(configDir);
+  const hub = home !== undefined ? new SimScreenHub(homeScreens(home)) : undefined;
+  const simRoutes = new SimRoutes(hub);
+  const sessions = new Set<BridgeSession>();
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
+  let policy: AccessPolicy = { loopbackOnly: !lan, port: 0, ...(token !== undefined ? { token } : {}) };
+
+  const server = createServer((request, response) => {
+    handleRequest(request, response).catch(() => {
+      if (!response.headersSent) refuse(response, 500, "The host failed to answer");
+      else response.destroy();
+    });
+  });
+
+  async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader("Referrer-Policy", "no-referrer");
+    response.setHeader("X-Content-Type-Options", "nosniff");
+    response.setHeader("X-Frame-Options", "DENY");
+    const verdict = judgeRequest(request, policy, false);
+    if (!verdict.allowed) {
+      refuse(response, verdict.status, verdict.reason);
+      return;
+    }
+    if (verdict.setCookie !== undefined) response.setHeader("Set-Cookie", verdict.setCookie);
+    const { pathname } = new URL(request.url ?? "/", "http://host");
+    if (simRoutes.handle(request, response, pathname)) return;
+    if (pathname === BRIDGE_PATH) {
+      refuse(response, 426, "This address takes a WebSocket");
+      return;
+    }
+    const method = request.method ?? "GET";
+    if (method !== "GET" && method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      refuse(response, 405, "Use GET");
+      return;
+    }
+    await serveApp(distDir, pathname, response, method === "HEAD");
+  }
+
+  server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on("error", () => {});
+    const { pathname } = new URL(request.url ?? "/", "http://host");
+    if (pathname !== BRIDGE_PATH) {
+      refuseUpgrade(socket, 404, "Not found");
+      return;
+    }
+    const verdict = judgeRequest(request, policy, true);
+    if (!verdict.allowed) {
+      refuseUpgrade(socket, verdict.status, verdict.reason);
+      return;
+    }
+    bridge.handleUpgrade(request, socket, head, (ws) => {
+      const session = new BridgeSession(ws, platform, mode);
+      sessions.add(session);
+      session.onEnd(() => sessions.delete(session));
+    });
+  });
+
+  let port: number;
+  try {
+    port = await listen(server, options.port ?? DEFAULT_PORT, listenHost);
+  } catch (error) {
+    hub?.close();
+    if (ownHome) await home?.stop();
+    throw error;
+  }
+  policy = { ...policy, port };
+  const heartbeat = setInterval(() => {
+    for (const session of [...sessions]) session.ping();
+  }, HEARTBEAT_MS);
+
+  const urls = pageUrls(listenHost, port, token);
+  const url = urls[0]!;
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      clearInterval(heartbeat);
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const session of [...sessions]) session.terminate();
+      bridge.close();
+      simRoutes.close();
+      hub?.close();
+      server.closeAllConnections();
+      await stopped;
+      if (ownHome) await home?.stop();
+    })();
+    return closing;
+  };
+
+  const simAddress = new URL(url);
+  simAddress.pathname = SIM_PATH;
+  return {
+    mode,
+    port,
+    url,
+    urls,
+    simUrl: simAddress.toString(),
+    ...(token !== undefined ? { token } : {}),
+    ...(home !== undefined ? { home } : {}),
+    close,
+  };
+}

@@ -1,0 +1,136 @@
+import type { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
+import type { UpnpSpeakerSimulator } from "../../sim/devices/upnp_speaker/upnp_speaker_simulator";
+import { type DefaultHome, HOME_ADDRESSES } from "../../sim/home/default_home";
+
+/** What a person would see on a simulated TV's screen; a family fills in what it has. */
+export interface SimScreenState {
+  readonly power?: "on" | "off";
+  readonly volume?: number;
+  readonly maxVolume?: number;
+  readonly muted?: boolean;
+  readonly channel?: number;
+  /** The app on screen, "Home" on the home screen. */
+  readonly foregroundApp?: string;
+  readonly typedText?: string;
+  /** "PLAYING", "PAUSED_PLAYBACK", "STOPPED"… for players and speakers. */
+  readonly playback?: string;
+  /** Most recent last, as the device received them. */
+  readonly recentKeys: readonly string[];
+}
+
+/** A pairing request on the TV's screen: a prompt to allow or deny, or a code to type on the phone. */
+export interface SimPairing {
+  readonly kind: "prompt" | "code";
+  readonly code?: string;
+  allow(): void;
+  deny(): void;
+}
+
+/** A simulated device as the live page shows it; a new family plugs in by making one of these. */
+export interface SimScreen {
+  readonly id: string;
+  readonly name: string;
+  /** The simulator family: "roku", "upnpSpeaker", "samsung"… */
+  readonly family: string;
+  /** Its address on the simulated home network. */
+  readonly address: string;
+  readonly state: SimScreenState;
+  readonly pairing?: SimPairing;
+  /** Called after every change; answers the way to stop listening. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The JSON form, for the page and for tests (GET /sim/state.json). */
+export interface SimScreenView {
+  readonly id: string;
+  readonly name: string;
+  readonly family: string;
+  readonly address: string;
+  readonly state: SimScreenState;
+  readonly pairing?: { readonly kind: "prompt" | "code"; readonly code?: string };
+}
+
+const RECENT_KEYS = 20;
+const MAX_VOLUME = 100;
+
+export function viewOf(screen: SimScreen): SimScreenView {
+  const pairing = screen.pairing;
+  return {
+    id: screen.id,
+    name: screen.name,
+    family: screen.family,
+    address: screen.address,
+    state: screen.state,
+    ...(pairing
+      ? {
+          pairing:
+            pairing.code === undefined ? { kind: pairing.kind } : { kind: pairing.kind, code: pairing.code },
+        }
+      : {}),
+  };
+}
+
+export function rokuScreen(id: string, address: string, roku: RokuSimulator): SimScreen {
+  return {
+    id,
+    name: roku.name,
+    family: "roku",
+    address,
+    get state(): SimScreenState {
+      const state = roku.state;
+      const common = {
+        power: state.power,
+        foregroundApp: state.foregroundApp,
+        typedText: state.typedText,
+        recentKeys: state.keys.slice(-RECENT_KEYS),
+      };
+      // A stick has no speaker and no tuner of its own.
+      return roku.kind === "tv"
+        ? {
+            ...common,
+            volume: state.volume,
+            maxVolume: MAX_VOLUME,
+            muted: state.muted,
+            channel: state.channel,
+          }
+        : common;
+    },
+    onChange: (listener) => roku.onChange(listener),
+  };
+}
+
+export function speakerScreen(
+  id: string,
+  address: string,
+  name: string,
+  speaker: UpnpSpeakerSimulator,
+): SimScreen {
+  return {
+    id,
+    name,
+    family: "upnpSpeaker",
+    address,
+    get state(): SimScreenState {
+      const state = speaker.state;
+      return {
+        volume: state.volume,
+        maxVolume: MAX_VOLUME,
+        muted: state.muted,
+        playback: state.transportState,
+        // Its log holds SOAP action names, and "METHOD /path" for everything else.
+        recentKeys: state.requests.filter((entry) => !entry.includes(" ")).slice(-RECENT_KEYS),
+      };
+    },
+    onChange: (listener) => speaker.onChange(() => listener()),
+  };
+}
+
+/** The devices of the default home that have a screen to show. */
+export function homeScreens(home: DefaultHome): SimScreen[] {
+  const speakerName = home.table.find((entry) => entry.kind === "speaker")?.name ?? "Speaker";
+  return [
+    rokuScreen("rokuTv", HOME_ADDRESSES.rokuTv, home.rokuTv),
+    rokuScreen("rokuStick", HOME_ADDRESSES.rokuStick, home.rokuStick),
+    speakerScreen("speaker", HOME_ADDRESSES.speaker, speakerName, home.speaker),
+  ];
+}
