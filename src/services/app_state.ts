@@ -59,7 +59,8 @@ export class AppState extends Observable {
   private connectionTicket = 0;
 
   constructor(
-    private readonly platform: Platform,
+    /** The phone's network and stores; the troubleshooting probe runs on it too. */
+    readonly platform: Platform,
     options: AppStateOptions = {},
   ) {
     super();
@@ -274,6 +275,17 @@ export class AppState extends Observable {
     }
     await this.repo.remove(id);
     this.saved = await this.repo.load();
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the saved list again after a screen changed a record in the store (a new nickname);
+   * the current TV takes its stored record, so every screen shows the same name.
+   */
+  async reloadSaved(): Promise<void> {
+    this.saved = await this.repo.load();
+    const current = this.current;
+    if (current !== undefined) this.current = this.saved.find((d) => d.id === current.id) ?? current;
     this.notifyListeners();
   }
 

@@ -1,0 +1,159 @@
+import {
+  DarkTheme,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from "@react-navigation/native";
+import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
+import { useEffect, useMemo } from "react";
+import { StyleSheet, View } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { dirAttribute } from "../core/controls/direction";
+import { MessageBarHost } from "../core/controls/message_bar";
+import { KeltoLocalizations } from "../core/localization/kelto_localizations";
+import { KeltoStrings } from "../core/localization/kelto_strings";
+import { buildKeltoTheme, keltoFontFamily } from "../core/theme/kelto_theme";
+import { DevicesScreen } from "../features/devices/devices_screen";
+import { DiscoveryScreen } from "../features/discovery/discovery_screen";
+import { WelcomeScreen } from "../features/onboarding/welcome_screen";
+import { PairingScreen } from "../features/pairing/pairing_screen";
+import { RemoteScreen } from "../features/remote/remote_screen";
+import { SettingsScreen } from "../features/settings/settings_screen";
+import { TroubleshootingScreen } from "../features/settings/troubleshooting_screen";
+import type { AppState } from "../services/app_state";
+import { BackArrow } from "./back_arrow";
+import { ControllerScope, useWatchedController } from "./controller_context";
+import { type RootStackParamList, Routes } from "./routes";
+
+/** The application title, as the task switcher and the browser tab show it. */
+export const appTitle = "Kelto Remote";
+
+const theme = buildKeltoTheme();
+const Stack = createStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: {
+    primary: theme.colors.primary,
+    background: theme.colors.screenBackground,
+    card: theme.colors.screenBackground,
+    text: theme.colors.titleBarText,
+    border: "transparent",
+    notification: theme.colors.error,
+  },
+  fonts: {
+    regular: { fontFamily: keltoFontFamily, fontWeight: "400" },
+    medium: { fontFamily: keltoFontFamily, fontWeight: "500" },
+    bold: { fontFamily: keltoFontFamily, fontWeight: "700" },
+    heavy: { fontFamily: keltoFontFamily, fontWeight: "800" },
+  },
+};
+
+const screenOptions: StackNavigationOptions = {
+  headerTitleAlign: "center",
+  headerStyle: {
+    backgroundColor: theme.titleBar.background,
+    borderBottomWidth: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  headerTitleStyle: theme.titleBar.title,
+  headerTintColor: theme.colors.titleBarText,
+  headerBackButtonDisplayMode: "minimal",
+  headerBackTestID: "header-back",
+  headerBackImage: ({ tintColor }) => <BackArrow tintColor={tintColor} />,
+  cardStyle: { backgroundColor: theme.colors.screenBackground },
+};
+
+export type KeltoNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+export interface KeltoAppProps {
+  /** The one controller, loaded before the first frame. */
+  controller: AppState;
+  /** A handle on the navigation from outside the screens (start-up, tests). */
+  navigationRef?: KeltoNavigationRef;
+}
+
+/** The root of the interface; the controller is injected once and never replaced. */
+export function KeltoApp({ controller, navigationRef }: KeltoAppProps) {
+  return (
+    <ControllerScope controller={controller}>
+      <KeltoShell navigationRef={navigationRef} />
+    </ControllerScope>
+  );
+}
+
+/** Rebuilt on every notification of the controller; the navigation stack survives it. */
+function KeltoShell({ navigationRef }: { navigationRef: KeltoNavigationRef | undefined }) {
+  const controller = useWatchedController();
+  const locale = controller.locale;
+  const strings = useMemo(() => new KeltoStrings(locale), [locale]);
+  const direction = strings.textDirection;
+
+  useEffect(() => {
+    // Dialogs and sheets are drawn outside the root view; the document carries the direction too.
+    if (typeof document === "undefined") return;
+    document.documentElement.dir = direction;
+    document.documentElement.lang = strings.isArabic ? "ar" : "en";
+  }, [direction, strings]);
+
+  return (
+    <KeltoLocalizations strings={strings}>
+      <SafeAreaProvider>
+        <View {...dirAttribute(direction)} style={styles.root} testID="kelto-root">
+          <MessageBarHost>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              direction={direction}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <Stack.Navigator initialRouteName={Routes.welcome} screenOptions={screenOptions}>
+                <Stack.Screen
+                  name={Routes.welcome}
+                  component={WelcomeScreen}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name={Routes.discovery}
+                  component={DiscoveryScreen}
+                  options={{ title: strings.get("discoveryTitle") }}
+                />
+                <Stack.Screen
+                  name={Routes.pairing}
+                  component={PairingScreen}
+                  options={{ title: strings.get("pairingTitle") }}
+                />
+                <Stack.Screen
+                  name={Routes.remote}
+                  component={RemoteScreen}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name={Routes.devices}
+                  component={DevicesScreen}
+                  options={{ title: strings.get("devicesTitle") }}
+                />
+                <Stack.Screen
+                  name={Routes.settings}
+                  component={SettingsScreen}
+                  options={{ title: strings.get("settingsTitle") }}
+                />
+                <Stack.Screen
+                  name={Routes.troubleshooting}
+                  component={TroubleshootingScreen}
+                  options={{ title: strings.get("troubleTitle") }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarHost>
+        </View>
+      </SafeAreaProvider>
+    </KeltoLocalizations>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.screenBackground },
+});

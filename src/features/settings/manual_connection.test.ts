@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { manualDevice, typedAddress } from "./manual_connection";
+
+describe("manualDevice", () => {
+  it.each([
+    ["samsung", "Samsung TV", "samsungTizenWs", 8002],
+    ["lg", "LG TV", "lgWebOs", 3000],
+    ["androidTv", "Android TV", "androidTvRemote", 6466],
+    ["roku", "Roku TV", "rokuEcp", 8060],
+    ["sony", "Sony TV", "sonyIrcc", 80],
+  ] as const)("builds the %s record", (brand, name, protocol, port) => {
+    const device = manualDevice("192.168.1.15", brand);
+    expect(device.toJson()).toEqual({
+      id: `manual-192.168.1.15-${brand}`,
+      name,
+      brand,
+      protocol,
+      ip: "192.168.1.15",
+      port,
+      model: null,
+      mac: null,
+      nickname: null,
+      lastConnected: null,
+      extras: {},
+    });
+  });
+});
+
+describe("typedAddress", () => {
+  it.each([
+    ["", { kind: "empty" }],
+    ["   ", { kind: "empty" }],
+    [" 192.168.1.15 ", { kind: "address", address: "192.168.1.15" }],
+    ["10.0.0.7", { kind: "address", address: "10.0.0.7" }],
+    ["192.168.001.015", { kind: "address", address: "192.168.1.15" }],
+    ["192.168.1", { kind: "invalid" }],
+    ["192.168.1.256", { kind: "invalid" }],
+    ["192.168.1.15:8060", { kind: "invalid" }],
+    ["192.168.1.15/evil", { kind: "invalid" }],
+    ["tv.example.com", { kind: "invalid" }],
+    ["user@192.168.1.15", { kind: "invalid" }],
+    ["fe80::1", { kind: "invalid" }],
+    ["0.0.0.0", { kind: "invalid" }],
+    ["239.255.255.250", { kind: "invalid" }],
+    ["255.255.255.255", { kind: "invalid" }],
+    ["192.168.1.15\n", { kind: "address", address: "192.168.1.15" }],
+    ["192.168.1.15\nHost: x", { kind: "invalid" }],
+  ])("reads %j", (text, expected) => {
+    expect(typedAddress(text)).toEqual(expected);
+  });
+});
