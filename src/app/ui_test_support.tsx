@@ -5,9 +5,9 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, render } from "@testing-library/react";
 import { SimNetwork } from "../../sim/network/sim_network";
-import type { RouteName, RootStackParamList } from "./routes";
 import { AppState } from "../services/app_state";
 import { KeltoApp, type KeltoNavigationRef } from "./kelto_app";
+import type { RootStackParamList, RouteName } from "./routes";
 
 /** jsdom has no layout, so no ResizeObserver; the screens only need it to exist. */
 export function installDomShims(): void {

@@ -63,13 +63,16 @@ describe("KeltoLogo", () => {
   });
 });
 
+const seen: KeltoStrings[] = [];
+
+function Reader() {
+  seen.push(useKeltoStrings());
+  return <KeltoText>{seen.at(-1)?.get("findMyTv")}</KeltoText>;
+}
+
 describe("KeltoLocalizations", () => {
   it("hands the same strings to the screens until the language changes", () => {
-    const seen: KeltoStrings[] = [];
-    function Reader() {
-      seen.push(useKeltoStrings());
-      return <KeltoText>{seen.at(-1)?.get("findMyTv")}</KeltoText>;
-    }
+    seen.length = 0;
     const { rerender } = render(
       <KeltoLocalizations strings={new KeltoStrings("en")}>
         <Reader />

@@ -1,9 +1,9 @@
 /** Queries of the remote screen's controls, for its component tests. */
 import { act, fireEvent, screen } from "@testing-library/react";
-import { MockTvProvider } from "../../providers/mock_provider";
 import type { TvBrand, TvProtocol } from "../../providers/enums";
-import { TvDevice } from "../../providers/tv_device";
+import { MockTvProvider } from "../../providers/mock_provider";
 import type { TvCapabilities } from "../../providers/tv_capabilities";
+import { TvDevice } from "../../providers/tv_device";
 import type { AppState } from "../../services/app_state";
 
 export function tvOf(protocol: TvProtocol, brand: TvBrand, name = "Living Room TV"): TvDevice {

@@ -1,8 +1,8 @@
+import type { LucideIcon } from "lucide-react-native";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import ChevronUp from "lucide-react-native/icons/chevron-up";
-import type { LucideIcon } from "lucide-react-native";
 import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { useController } from "../../../app/controller_context";
 import { TvKey } from "../../../providers/enums";
