@@ -8,10 +8,11 @@ import { type DefaultHome, startDefaultHome } from "../sim/home/default_home";
 import type { ReplyTiming } from "../sim/network";
 import type { Platform } from "../src/platform";
 import { configDirectory } from "../src/platform/node/config_dir";
+import type { SecretStoreChoice } from "../src/platform/node/keyring_secret_store";
 import { BRIDGE_PATH, type HostMode } from "../src/platform/remote/bridge_protocol";
 import { type AccessPolicy, judgeRequest, newAccessToken } from "./access";
 import { BridgeSession } from "./bridge_session";
-import { demoPlatform, realPlatform } from "./host_platform";
+import { DEMO_FOLDER_NAME, demoPlatform, realPlatform, secretsFor } from "./host_platform";
 import { SimScreenHub } from "./sim_page/sim_hub";
 import { SIM_PATH, SimRoutes } from "./sim_page/sim_routes";
 import { homeScreens } from "./sim_page/sim_screens";
@@ -45,6 +46,8 @@ export interface HostOptions {
   readonly home?: DefaultHome;
   /** Of the default home the host starts; "spread" as on a real network. */
   readonly replyTiming?: ReplyTiming;
+  /** Where pairing secrets go: "auto" uses the system keyring when one answers; "file" by default. */
+  readonly secretStore?: SecretStoreChoice;
 }
 
 export interface RunningHost {
@@ -57,6 +60,8 @@ export interface RunningHost {
   /** The simulated TVs' page. */
   readonly simUrl: string;
   readonly token?: string;
+  /** Where the pairing secrets are kept. */
+  readonly secretsKind: "keyring" | "file";
   /** The simulated home in demo mode. */
   readonly home?: DefaultHome;
   /** Closes every page's sockets, the listener, the live streams and the simulated devices. */
@@ -128,7 +133,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     mode === "demo"
       ? (options.home ?? (await startDefaultHome({ replyTiming: options.replyTiming ?? "spread" })))
       : undefined;
-  const platform: Platform = home !== undefined ? demoPlatform(home, configDir) : realPlatform(configDir);
+  const secrets = secretsFor(
+    mode,
+    mode === "demo" ? join(configDir, DEMO_FOLDER_NAME) : configDir,
+    options.secretStore ?? "file",
+  );
+  const platform: Platform =
+    home !== undefined ? demoPlatform(home, configDir, secrets) : realPlatform(configDir, secrets);
   const hub = home !== undefined ? new SimScreenHub(homeScreens(home)) : undefined;
   const simRoutes = new SimRoutes(hub);
   const sessions = new Set<BridgeSession>();
@@ -225,6 +236,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     url,
     urls,
     simUrl: simAddress.toString(),
+    secretsKind: secrets.kind,
     ...(token !== undefined ? { token } : {}),
     ...(home !== undefined ? { home } : {}),
     close,

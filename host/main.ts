@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import qrcode from "qrcode-terminal";
+import { secretStoreChoice } from "../src/platform/node/keyring_secret_store";
 import { DEFAULT_DIST_DIR, DEFAULT_PORT, REPO_ROOT, type RunningHost, startHost } from "./host";
 import { ensureWebBuild } from "./web_build";
 
@@ -58,6 +59,11 @@ function announce(host: RunningHost): void {
   ];
   for (const other of host.urls.slice(1)) lines.push(`              or:  ${other}`);
   if (host.mode === "demo") lines.push(`  Simulated TVs:   ${host.simUrl}`);
+  lines.push(
+    host.secretsKind === "keyring"
+      ? "  Pairing secrets: in this computer's keyring"
+      : "  Pairing secrets: in a file only you can read (no keyring reachable)",
+  );
   console.log(lines.join("\n"));
   if (host.token !== undefined) {
     console.log("\nOn a phone on the same network, scan this code to open the app:\n");
@@ -77,7 +83,12 @@ async function main(): Promise<void> {
     return;
   }
   if (flags.build) await ensureWebBuild(REPO_ROOT, DEFAULT_DIST_DIR, (line) => console.log(line));
-  const host = await startHost({ mode: flags.real ? "real" : "demo", port: flags.port, lan: flags.lan });
+  const host = await startHost({
+    mode: flags.real ? "real" : "demo",
+    port: flags.port,
+    lan: flags.lan,
+    secretStore: secretStoreChoice(),
+  });
   announce(host);
   const stop = (): void => {
     process.off("SIGINT", stop);
