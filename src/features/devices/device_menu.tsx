@@ -63,12 +63,6 @@ export function DeviceMenu(props: {
         <EllipsisVertical size={20} color="#C9D5E6" />
       </Pressable>
       <Modal visible={place !== null} transparent animationType="fade" onRequestClose={() => setPlace(null)}>
-        <Pressable
-          testID="devices-menu-backdrop"
-          aria-label="Close menu"
-          style={styles.backdrop}
-          onPress={() => setPlace(null)}
-        />
         {place === null ? null : (
           <View
             role="menu"
@@ -95,6 +89,14 @@ export function DeviceMenu(props: {
             ))}
           </View>
         )}
+        {/* After the menu, so the modal's focus trap lands on an entry; drawn beneath it. */}
+        <Pressable
+          testID="devices-menu-backdrop"
+          tabIndex={-1}
+          aria-label="Close menu"
+          style={styles.backdrop}
+          onPress={() => setPlace(null)}
+        />
       </Modal>
     </View>
   );
@@ -113,6 +115,7 @@ const styles = StyleSheet.create({
   backdrop: webStyle({ position: "absolute", top: 0, left: 0, right: 0, bottom: 0, cursor: "default" }),
   menu: webStyle({
     position: "absolute",
+    zIndex: 1,
     minWidth: 170,
     paddingVertical: 6,
     borderRadius: 14,

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, TextInput, View } from "react-native";
 import { KeltoText } from "../../core/controls/kelto_text";
 import { buildKeltoTheme, keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
@@ -21,15 +21,16 @@ export const nicknameTexts = {
 export function NicknameDialog(props: { initial: string; onClose: (text: string | undefined) => void }) {
   const { initial, onClose } = props;
   const [text, setText] = useState(initial);
+  const field = useRef<TextInput>(null);
+
+  // The menu that opened the dialog hands focus back to its button as it closes; take it after.
+  useEffect(() => {
+    const timer = setTimeout(() => field.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onClose(undefined)}>
       <View style={styles.overlay}>
-        <Pressable
-          testID="nickname-backdrop"
-          aria-label="Close"
-          style={styles.backdrop}
-          onPress={() => onClose(undefined)}
-        />
         <View
           testID="nickname-dialog"
           role="dialog"
@@ -39,6 +40,7 @@ export function NicknameDialog(props: { initial: string; onClose: (text: string 
         >
           <KeltoText style={styles.title}>{nicknameTexts.title}</KeltoText>
           <TextInput
+            ref={field}
             testID="nickname-input"
             aria-label={nicknameTexts.title}
             value={text}
@@ -73,6 +75,14 @@ export function NicknameDialog(props: { initial: string; onClose: (text: string 
             </Pressable>
           </View>
         </View>
+        {/* After the dialog, so the modal's focus trap lands on the field; drawn beneath it. */}
+        <Pressable
+          testID="nickname-backdrop"
+          tabIndex={-1}
+          aria-label="Close"
+          style={styles.backdrop}
+          onPress={() => onClose(undefined)}
+        />
       </View>
     </Modal>
   );
@@ -90,6 +100,7 @@ const styles = StyleSheet.create({
     cursor: "default",
   }),
   dialog: webStyle({
+    zIndex: 1,
     width: "100%",
     maxWidth: 400,
     padding: 22,

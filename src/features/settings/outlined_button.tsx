@@ -41,7 +41,7 @@ export function OutlinedButton(props: {
         ) : (
           <Icon size={iconSize} color={keltoColors.secondary} />
         )}
-        <KeltoText numberOfLines={1} style={[compact ? styles.compactLabel : styles.label]}>
+        <KeltoText numberOfLines={compact ? 1 : 2} style={[compact ? styles.compactLabel : styles.label]}>
           {label}
         </KeltoText>
       </View>
@@ -72,7 +72,14 @@ const styles = StyleSheet.create({
     cursor: "pointer",
   }),
   content: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 8, minWidth: 0 },
-  label: { flexShrink: 1, fontFamily: keltoFontFamily, fontSize: 14, fontWeight: "600", color: "#F2F5FF" },
+  label: {
+    flexShrink: 1,
+    fontFamily: keltoFontFamily,
+    fontSize: 14,
+    fontWeight: "600",
+    color: "#F2F5FF",
+    textAlign: "center",
+  },
   compactLabel: {
     flexShrink: 1,
     fontFamily: keltoFontFamily,

@@ -86,6 +86,8 @@ export function SettingsScreen() {
             onValueChange={(on) => void controller.setHaptics(on)}
             trackColor={{ false: "#33465F", true: keltoColors.primary }}
             thumbColor="#FFFFFF"
+            // The web switch's own name for the thumb colour while on.
+            {...{ activeThumbColor: "#FFFFFF" }}
           />
         </View>
       </GlassCard>

@@ -10,10 +10,10 @@ import { TvDevice } from "../../providers/tv_device";
 import type { AppState } from "../../services/app_state";
 import { StubSources } from "../../services/app_state_fixtures";
 import {
-  loadedController,
   byTestId,
   isDisabled,
   labelOf,
+  loadedController,
   shownMessage,
   tap,
   typeInto,
