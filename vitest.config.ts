@@ -32,6 +32,7 @@ export default defineConfig({
       "sim/**/*.test.ts",
       "host/**/*.test.ts",
       "test/**/*.test.ts",
+      "e2e/**/*.e2e.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

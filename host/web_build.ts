@@ -46,6 +46,8 @@ function runViteBuild(root: string, distDir: string): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [vite, "build", "--outDir", distDir, "--emptyOutDir"], {
       cwd: root,
+      // A caller's NODE_ENV (a test runner's "test") would otherwise bundle React's development build.
+      env: { ...process.env, NODE_ENV: "production" },
       stdio: ["ignore", "inherit", "inherit"],
     });
     child.once("error", () => resolve(false));

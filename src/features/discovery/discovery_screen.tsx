@@ -114,7 +114,7 @@ export function DiscoveryScreen() {
           {scanning ? (
             <ActivityIndicator size={14} color={keltoColors.secondary} testID="scan-spinner" />
           ) : null}
-          <KeltoText style={styles.status} testID="discovery-status">
+          <KeltoText foreign style={styles.status} testID="discovery-status">
             {discoveryStatusText(scanning, found.length)}
           </KeltoText>
         </View>
@@ -123,7 +123,9 @@ export function DiscoveryScreen() {
           <GlassCard testID="wifi-warning" padding={14}>
             <View style={styles.warningRow}>
               <TriangleAlert size={22} color={amber} />
-              <KeltoText style={styles.warningText}>{discoveryTexts.wifiWarning}</KeltoText>
+              <KeltoText foreign style={styles.warningText}>
+                {discoveryTexts.wifiWarning}
+              </KeltoText>
             </View>
           </GlassCard>
         )}

@@ -261,10 +261,10 @@ export function PairingScreen() {
             )}
           </View>
           <View style={styles.texts} aria-live="polite">
-            <KeltoText role="heading" style={styles.headline} testID="pairing-headline">
+            <KeltoText foreign role="heading" style={styles.headline} testID="pairing-headline">
               {_headline(view, strings)}
             </KeltoText>
-            <KeltoText style={styles.subline} testID="pairing-subline">
+            <KeltoText foreign style={styles.subline} testID="pairing-subline">
               {_subline(view, strings)}
             </KeltoText>
           </View>
@@ -292,7 +292,7 @@ export function PairingScreen() {
           ) : null}
           {message === undefined ? null : (
             <View style={styles.problem}>
-              <KeltoText role="alert" style={styles.message} testID="pairing-message">
+              <KeltoText foreign role="alert" style={styles.message} testID="pairing-message">
                 {message}
               </KeltoText>
               <KeltoTextButton

@@ -43,6 +43,7 @@ import {
   type TuneEntry,
 } from "./remote_rules";
 import { StreamingAppsHeader, StreamingAppTiles } from "./streaming_apps";
+import { useRemoteKeyboard } from "./use_remote_keyboard";
 
 /** The phone as the remote of the current TV. */
 export function RemoteScreen() {
@@ -94,6 +95,16 @@ export function RemoteScreen() {
     void _action(() => controller.provider?.launchApp(app) ?? Promise.resolve(false));
 
   const press = (key: TvKey) => () => void _key(key);
+
+  // A desktop keyboard drives the pads; not while a sheet or dialog has the keys.
+  useRemoteKeyboard(
+    {
+      active: !numberPadOpen && keyboardDone === null,
+      pad: enabled.pad,
+      numberPad: capabilities.numberPad && connected,
+    },
+    (key, pad) => void (pad ? _dpadKey(key) : _key(key)),
+  );
 
   const topBar = (
     <View style={[styles.topBar, { height: layout.topBarHeight }]}>
