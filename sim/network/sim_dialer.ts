@@ -18,9 +18,9 @@ export function createSimDialer(state: NetworkState): Dialer {
     state.stats.probedAddresses.add(host);
     const where = endpointText(host, port);
     if (state.closed) return Promise.reject(closedError(where));
-    const spec = state.hosts.get(host);
-    if (spec === undefined) return silent(state, where, timeoutMs);
-    const loopbackPort = spec.tcp?.[port];
+    const hostSpec = state.hosts.get(host);
+    if (hostSpec === undefined) return silent(state, where, timeoutMs);
+    const loopbackPort = hostSpec.tcp?.[port];
     if (loopbackPort === undefined) {
       return Promise.reject(new PlatformError("refused", `Connection refused (${where})`, "connect"));
     }

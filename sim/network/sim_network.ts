@@ -78,14 +78,14 @@ export class SimNetwork {
   }
 
   /** Replaces any host at that address. */
-  addHost(address: string, spec: SimHostSpec): void {
-    this.state.hosts.set(address, { ...spec });
+  addHost(address: string, hostSpec: SimHostSpec): void {
+    this.state.hosts.set(address, { ...hostSpec });
   }
 
-  updateHost(address: string, spec: Partial<SimHostSpec>): void {
+  updateHost(address: string, hostSpec: Partial<SimHostSpec>): void {
     const current = this.state.hosts.get(address);
     if (current === undefined) throw new Error(`No simulated host at ${address}`);
-    this.state.hosts.set(address, { ...current, ...spec });
+    this.state.hosts.set(address, { ...current, ...hostSpec });
   }
 
   removeHost(address: string): void {

@@ -79,8 +79,8 @@ class SimUdpSocket implements UdpSocket {
     const targets = request.unicast
       ? [[address, this.state.hosts.get(address)] as const]
       : [...this.state.hosts.entries()];
-    for (const [hostAddress, spec] of targets) {
-      const responder = spec?.ssdp;
+    for (const [hostAddress, hostSpec] of targets) {
+      const responder = hostSpec?.ssdp;
       if (responder !== undefined) this.schedule(0, () => this.ask(hostAddress, responder, request));
     }
   }

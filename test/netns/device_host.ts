@@ -26,13 +26,13 @@ const SSDP_GROUP = "239.255.255.250";
 async function startDevice(
   kind: DeviceKind,
   address: string,
-): Promise<{ spec: SimHostSpec; stop: () => Promise<void> }> {
+): Promise<{ hostSpec: SimHostSpec; stop: () => Promise<void> }> {
   switch (kind) {
     case "roku": {
       const roku = new RokuSimulator({ kind: "tv", name: "Namespace Roku TV" });
       const port = await roku.start();
       return {
-        spec: { tcp: { 8060: port }, ssdp: rokuSsdpResponder(roku.serial, address) },
+        hostSpec: { tcp: { 8060: port }, ssdp: rokuSsdpResponder(roku.serial, address) },
         stop: () => roku.stop(),
       };
     }
@@ -40,7 +40,7 @@ async function startDevice(
       const speaker = new UpnpSpeakerSimulator({ friendlyName: "Namespace Speaker" });
       const port = await speaker.start();
       return {
-        spec: { tcp: { 1400: port }, ssdp: speaker.ssdpResponder(address, 1400) },
+        hostSpec: { tcp: { 1400: port }, ssdp: speaker.ssdpResponder(address, 1400) },
         stop: () => speaker.stop(),
       };
     }
@@ -52,7 +52,7 @@ async function startDevice(
         companion: () => new CompanionTvSimulator({ port: 8789 }),
       }[kind]();
       await device.start();
-      return { spec: device.hostSpec(address), stop: () => device.stop() };
+      return { hostSpec: device.hostSpec(address), stop: () => device.stop() };
     }
   }
 }
@@ -82,8 +82,8 @@ function bindUdp(address: string, port: number, reuse: boolean): Promise<UdpSock
   });
 }
 
-async function serveSsdp(spec: SimHostSpec, address: string): Promise<UdpSocket[]> {
-  const responder = spec.ssdp;
+async function serveSsdp(hostSpec: SimHostSpec, address: string): Promise<UdpSocket[]> {
+  const responder = hostSpec.ssdp;
   if (!responder) return [];
   // One socket hears the group, the other unicast searches; replies go out from the device's address.
   const group = await bindUdp(SSDP_GROUP, 1900, true);
@@ -126,10 +126,12 @@ async function main(): Promise<void> {
   const [kind, address] = process.argv.slice(2) as [DeviceKind, string];
   const device = await startDevice(kind, address);
   const servers = await Promise.all(
-    Object.entries(device.spec.tcp ?? {}).map(([virtual, loopback]) => forward(Number(virtual), loopback)),
+    Object.entries(device.hostSpec.tcp ?? {}).map(([virtual, loopback]) =>
+      forward(Number(virtual), loopback),
+    ),
   );
-  const sockets = await serveSsdp(device.spec, address);
-  const mdns = serveMdns(device.spec.mdns ?? [], address);
+  const sockets = await serveSsdp(device.hostSpec, address);
+  const mdns = serveMdns(device.hostSpec.mdns ?? [], address);
   const stop = async () => {
     for (const s of servers) s.close();
     for (const s of sockets) s.close();

@@ -31,7 +31,7 @@ export interface SimDevice {
   attach(network: SimNetwork, address: string): void;
 }
 
-/** The servers, host spec and attach step every device shares; a device adds its answers. */
+/** The servers, host hostSpec and attach step every device shares; a device adds its answers. */
 export abstract class SimDeviceBase implements SimDevice {
   abstract readonly kind: SimDeviceKind;
   abstract readonly name: string;
@@ -96,17 +96,17 @@ export abstract class SimDeviceBase implements SimDevice {
   }
 }
 
-/** Several services on one box (a companion app on a native TV): one host spec for all of them. */
-export function combineHostSpecs(...specs: readonly SimHostSpec[]): SimHostSpec {
+/** Several services on one box (a companion app on a native TV): one host hostSpec for all of them. */
+export function combineHostSpecs(...hostSpecs: readonly SimHostSpec[]): SimHostSpec {
   const tcp: Record<number, number> = {};
-  for (const spec of specs) {
-    for (const [port, target] of Object.entries(spec.tcp ?? {})) {
+  for (const hostSpec of hostSpecs) {
+    for (const [port, target] of Object.entries(hostSpec.tcp ?? {})) {
       if (tcp[Number(port)] !== undefined) throw new Error(`Two services want port ${port} on one host`);
       tcp[Number(port)] = target;
     }
   }
-  const responders = specs.flatMap((spec) => (spec.ssdp !== undefined ? [spec.ssdp] : []));
-  const mdns = specs.flatMap((spec) => spec.mdns ?? []);
+  const responders = hostSpecs.flatMap((hostSpec) => (hostSpec.ssdp !== undefined ? [hostSpec.ssdp] : []));
+  const mdns = hostSpecs.flatMap((hostSpec) => hostSpec.mdns ?? []);
   return {
     tcp,
     ...(responders.length > 0 ? { ssdp: combineResponders(...responders) } : {}),

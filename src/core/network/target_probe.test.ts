@@ -50,9 +50,9 @@ async function serve(
   return { port: (server.address() as AddressInfo).port, seen };
 }
 
-async function probe(spec?: SimHostSpec, target = host): Promise<string[]> {
+async function probe(hostSpec?: SimHostSpec, target = host): Promise<string[]> {
   network = new SimNetwork();
-  if (spec) network.addHost(host, spec);
+  if (hostSpec) network.addHost(host, hostSpec);
   const clock = new DiscoveryClock();
   const platform = clock.track(network.platform());
   startDiscoveryClock();
