@@ -5,13 +5,13 @@ import {
   type Theme,
 } from "@react-navigation/native";
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
-import { useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { dirAttribute } from "../core/controls/direction";
 import { MessageBarHost } from "../core/controls/message_bar";
 import { KeltoLocalizations } from "../core/localization/kelto_localizations";
-import { KeltoStrings } from "../core/localization/kelto_strings";
+import { KeltoStrings, type StringKey } from "../core/localization/kelto_strings";
 import { buildKeltoTheme, keltoFontFamily } from "../core/theme/kelto_theme";
 import { DevicesScreen } from "../features/devices/devices_screen";
 import { DiscoveryScreen } from "../features/discovery/discovery_screen";
@@ -23,7 +23,7 @@ import { TroubleshootingScreen } from "../features/settings/troubleshooting_scre
 import type { AppState } from "../services/app_state";
 import { BackArrow } from "./back_arrow";
 import { ControllerScope, useWatchedController } from "./controller_context";
-import { type RootStackParamList, Routes } from "./routes";
+import { type RootStackParamList, type RouteName, Routes } from "./routes";
 
 /** The application title, as the task switcher and the browser tab show it. */
 export const appTitle = "Kelto Remote";
@@ -65,6 +65,17 @@ const screenOptions: StackNavigationOptions = {
   headerBackImage: ({ tintColor }) => <BackArrow tintColor={tintColor} />,
   cardStyle: { backgroundColor: theme.colors.screenBackground },
 };
+
+/** The screens of the stack; one with a title key has a title bar with that title, one without has none. */
+const stackScreens: readonly { name: RouteName; component: () => ReactNode; titleKey?: StringKey }[] = [
+  { name: Routes.welcome, component: WelcomeScreen },
+  { name: Routes.discovery, component: DiscoveryScreen, titleKey: "discoveryTitle" },
+  { name: Routes.pairing, component: PairingScreen, titleKey: "pairingTitle" },
+  { name: Routes.remote, component: RemoteScreen },
+  { name: Routes.devices, component: DevicesScreen, titleKey: "devicesTitle" },
+  { name: Routes.settings, component: SettingsScreen, titleKey: "settingsTitle" },
+  { name: Routes.troubleshooting, component: TroubleshootingScreen, titleKey: "troubleTitle" },
+];
 
 export type KeltoNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
 
@@ -110,41 +121,16 @@ function KeltoShell({ navigationRef }: { navigationRef: KeltoNavigationRef | und
               documentTitle={{ formatter: () => appTitle }}
             >
               <Stack.Navigator initialRouteName={Routes.welcome} screenOptions={screenOptions}>
-                <Stack.Screen
-                  name={Routes.welcome}
-                  component={WelcomeScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen
-                  name={Routes.discovery}
-                  component={DiscoveryScreen}
-                  options={{ title: strings.get("discoveryTitle") }}
-                />
-                <Stack.Screen
-                  name={Routes.pairing}
-                  component={PairingScreen}
-                  options={{ title: strings.get("pairingTitle") }}
-                />
-                <Stack.Screen
-                  name={Routes.remote}
-                  component={RemoteScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen
-                  name={Routes.devices}
-                  component={DevicesScreen}
-                  options={{ title: strings.get("devicesTitle") }}
-                />
-                <Stack.Screen
-                  name={Routes.settings}
-                  component={SettingsScreen}
-                  options={{ title: strings.get("settingsTitle") }}
-                />
-                <Stack.Screen
-                  name={Routes.troubleshooting}
-                  component={TroubleshootingScreen}
-                  options={{ title: strings.get("troubleTitle") }}
-                />
+                {stackScreens.map(({ name, component, titleKey }) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={component}
+                    options={
+                      titleKey === undefined ? { headerShown: false } : { title: strings.get(titleKey) }
+                    }
+                  />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
           </MessageBarHost>

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { Modal, Pressable, StyleSheet, TextInput, View } from "react-native";
-import { KeltoText } from "../../core/controls/kelto_text";
-import { buildKeltoTheme, keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
-import { glow, webStyle, webTextStyle } from "../../core/theme/web_style";
+import { TextInput } from "react-native";
+import { DialogButton, dialogStyles, KeltoDialog } from "../../core/controls/kelto_dialog";
+import { buildKeltoTheme } from "../../core/theme/kelto_theme";
 
 const theme = buildKeltoTheme();
 
@@ -29,99 +28,39 @@ export function NicknameDialog(props: { initial: string; onClose: (text: string 
     return () => clearTimeout(timer);
   }, []);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onClose(undefined)}>
-      <View style={styles.overlay}>
-        <View
-          testID="nickname-dialog"
-          role="dialog"
-          aria-modal
-          aria-label={nicknameTexts.title}
-          style={styles.dialog}
-        >
-          <KeltoText style={styles.title}>{nicknameTexts.title}</KeltoText>
-          <TextInput
-            ref={field}
-            testID="nickname-input"
-            aria-label={nicknameTexts.title}
-            value={text}
-            onChangeText={setText}
-            placeholder={nicknameTexts.hint}
-            placeholderTextColor={theme.textField.hintColor}
-            autoFocus
-            selectTextOnFocus
-            maxLength={80}
-            returnKeyType="done"
-            onSubmitEditing={() => onClose(text)}
-            style={styles.field}
+    <KeltoDialog
+      testID="nickname-dialog"
+      title={nicknameTexts.title}
+      modal
+      onDismiss={() => onClose(undefined)}
+      // After the dialog, so the modal's focus trap lands on the field; drawn beneath it.
+      backdrop={{ testID: "nickname-backdrop", tabIndex: -1, "aria-label": "Close", last: true }}
+      buttons={
+        <>
+          <DialogButton
+            testID="nickname-cancel"
+            label={nicknameTexts.cancel}
+            onPress={() => onClose(undefined)}
           />
-          <View style={styles.buttons}>
-            <Pressable
-              testID="nickname-cancel"
-              role="button"
-              aria-label={nicknameTexts.cancel}
-              onPress={() => onClose(undefined)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <KeltoText style={styles.buttonLabel}>{nicknameTexts.cancel}</KeltoText>
-            </Pressable>
-            <Pressable
-              testID="nickname-ok"
-              role="button"
-              aria-label={nicknameTexts.ok}
-              onPress={() => onClose(text)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <KeltoText style={styles.buttonLabel}>{nicknameTexts.ok}</KeltoText>
-            </Pressable>
-          </View>
-        </View>
-        {/* After the dialog, so the modal's focus trap lands on the field; drawn beneath it. */}
-        <Pressable
-          testID="nickname-backdrop"
-          tabIndex={-1}
-          aria-label="Close"
-          style={styles.backdrop}
-          onPress={() => onClose(undefined)}
-        />
-      </View>
-    </Modal>
+          <DialogButton testID="nickname-ok" label={nicknameTexts.ok} onPress={() => onClose(text)} />
+        </>
+      }
+    >
+      <TextInput
+        ref={field}
+        testID="nickname-input"
+        aria-label={nicknameTexts.title}
+        value={text}
+        onChangeText={setText}
+        placeholder={nicknameTexts.hint}
+        placeholderTextColor={theme.textField.hintColor}
+        autoFocus
+        selectTextOnFocus
+        maxLength={80}
+        returnKeyType="done"
+        onSubmitEditing={() => onClose(text)}
+        style={dialogStyles.field}
+      />
+    </KeltoDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-  backdrop: webStyle({
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: "rgba(0, 0, 0, 0.55)",
-    cursor: "default",
-  }),
-  dialog: webStyle({
-    zIndex: 1,
-    width: "100%",
-    maxWidth: 400,
-    padding: 22,
-    gap: 16,
-    borderRadius: 24,
-    backgroundColor: "#122944",
-    borderWidth: 1,
-    borderColor: "rgba(255, 255, 255, 0.08)",
-    boxShadow: glow("#000000", 0.5, 30, 8),
-  }),
-  title: { fontFamily: keltoFontFamily, fontSize: 20, fontWeight: "700", color: "#FFFFFF" },
-  field: webTextStyle({
-    ...theme.textField.container,
-    height: 50,
-    paddingHorizontal: 14,
-    fontFamily: keltoFontFamily,
-    fontSize: 16,
-    color: "#FFFFFF",
-  }),
-  buttons: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
-  button: webStyle({ paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, cursor: "pointer" }),
-  buttonLabel: { fontFamily: keltoFontFamily, fontSize: 14, fontWeight: "700", color: keltoColors.secondary },
-  pressed: { opacity: 0.7 },
-});

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
-import { Modal, Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, type View } from "react-native";
+import { DialogButton, KeltoDialog } from "../../core/controls/kelto_dialog";
 import { KeltoText } from "../../core/controls/kelto_text";
 import { keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
-import { glow, webStyle } from "../../core/theme/web_style";
 
 export interface NoticeDialogProps {
   title: string;
@@ -22,66 +22,39 @@ export function NoticeDialog({ title, body, okLabel, onClose, testID }: NoticeDi
     (ok.current as unknown as { focus?: () => void } | null)?.focus?.();
   }, []);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          aria-hidden
-          focusable={false}
-          style={styles.backdrop}
+    <KeltoDialog
+      testID={testID}
+      title={title}
+      role="alertdialog"
+      modal
+      titleRole="heading"
+      titleTestID={`${testID}-title`}
+      onDismiss={onClose}
+      backdrop={{ testID: `${testID}-backdrop`, "aria-hidden": true, focusable: false }}
+      style={styles.dialog}
+      titleStyle={styles.title}
+      buttons={
+        <DialogButton
+          ref={ok}
+          testID={`${testID}-ok`}
+          label={okLabel}
           onPress={onClose}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
         />
-        <View testID={testID} role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
-          <KeltoText role="heading" style={styles.title} testID={`${testID}-title`}>
-            {title}
-          </KeltoText>
-          <KeltoText style={styles.body} testID={`${testID}-body`}>
-            {body}
-          </KeltoText>
-          <View style={styles.buttons}>
-            <Pressable
-              ref={ok}
-              testID={`${testID}-ok`}
-              role="button"
-              aria-label={okLabel}
-              onPress={onClose}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <KeltoText style={styles.buttonLabel}>{okLabel}</KeltoText>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      }
+    >
+      <KeltoText style={styles.body} testID={`${testID}-body`}>
+        {body}
+      </KeltoText>
+    </KeltoDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-  backdrop: webStyle({
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: "rgba(0, 0, 0, 0.55)",
-    cursor: "default",
-  }),
-  dialog: webStyle({
-    width: "100%",
-    maxWidth: 420,
-    padding: 22,
-    gap: 14,
-    borderRadius: 24,
-    backgroundColor: "#122944",
-    borderWidth: 1,
-    borderColor: "rgba(255, 255, 255, 0.08)",
-    boxShadow: glow("#000000", 0.5, 30, 8),
-  }),
-  title: { fontFamily: keltoFontFamily, fontSize: 19, fontWeight: "700", color: "#FFFFFF" },
+  dialog: { maxWidth: 420, gap: 14 },
+  title: { fontSize: 19 },
   body: { fontFamily: keltoFontFamily, fontSize: 14, lineHeight: 21, color: keltoColors.muted },
-  buttons: { flexDirection: "row", justifyContent: "flex-end" },
-  button: webStyle({ paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, cursor: "pointer" }),
-  buttonLabel: { fontFamily: keltoFontFamily, fontSize: 15, fontWeight: "700", color: keltoColors.secondary },
-  pressed: { opacity: 0.7 },
+  button: { paddingHorizontal: 16 },
+  buttonLabel: { fontSize: 15 },
 });

@@ -32,6 +32,24 @@ const surfaces = StyleSheet.create({
   pressed: { opacity: 0.8 },
 });
 
+interface RemoteKey {
+  readonly onPress: () => void;
+  readonly enabled: boolean;
+  readonly testID: string;
+  readonly label: string;
+}
+
+/** What a key of the remote tells the screen reader and the pointer: its name, and whether it reacts. */
+function keyProps(key: RemoteKey) {
+  return {
+    testID: key.testID,
+    role: "button",
+    "aria-label": key.label,
+    disabled: !key.enabled,
+    onPress: key.onPress,
+  } as const;
+}
+
 /** A circular icon button of the top bar; disabled it looks the same but does not react. */
 export function TopBarButton(props: {
   icon: LucideIcon;
@@ -46,11 +64,7 @@ export function TopBarButton(props: {
   const { icon: Icon, label, onPress, enabled, iconColour, glowColour, size, testID } = props;
   return (
     <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      disabled={!enabled}
-      onPress={onPress}
+      {...keyProps({ testID, label, enabled, onPress })}
       {...dataAttributes({ glowing: glowColour !== undefined })}
       style={({ pressed }) => [
         surfaces.plain,
@@ -80,11 +94,7 @@ export function WideButton(props: {
   const { icon: Icon, label, height, onPress, enabled, highlighted, testID } = props;
   return (
     <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      disabled={!enabled}
-      onPress={onPress}
+      {...keyProps({ testID, label, enabled, onPress })}
       {...dataAttributes({ highlighted })}
       style={({ pressed }) => [
         highlighted ? surfaces.lit : surfaces.plain,
@@ -139,12 +149,8 @@ export function RoundButton(props: {
   );
 }
 
-export interface ColumnKey {
-  readonly onPress: () => void;
-  readonly enabled: boolean;
-  readonly testID: string;
-  readonly label: string;
-}
+/** One of the three keys of a VOL or CH column. */
+export type ColumnKey = RemoteKey;
 
 /**
  * The VOL or CH column: "+" at the top, a disc under the column's label, "−" at the bottom.
@@ -169,11 +175,7 @@ export function SideColumn(props: {
   const CentreIcon = centre.icon;
   const capsule = (key: ColumnKey, Icon: LucideIcon) => (
     <Pressable
-      testID={key.testID}
-      role="button"
-      aria-label={key.label}
-      disabled={!key.enabled}
-      onPress={key.onPress}
+      {...keyProps(key)}
       style={({ pressed }) => [
         styles.capsule,
         { width: capsuleWidth, height: capsuleHeight, borderRadius: capsuleHeight / 2 },
@@ -198,11 +200,7 @@ export function SideColumn(props: {
       <View style={styles.columnMiddle}>
         <KeltoText style={[styles.columnLabel, { fontSize: labelSize }]}>{label}</KeltoText>
         <Pressable
-          testID={centre.testID}
-          role="button"
-          aria-label={centre.label}
-          disabled={!centre.enabled}
-          onPress={centre.onPress}
+          {...keyProps(centre)}
           style={({ pressed }) => [
             styles.columnDisc,
             { width: discDiameter, height: discDiameter, borderRadius: discDiameter / 2 },
@@ -246,11 +244,7 @@ export function CircleKey(props: {
   const colour = highlighted ? brightBlue : "#FFFFFF";
   return (
     <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      disabled={!enabled}
-      onPress={onPress}
+      {...keyProps({ testID, label, enabled, onPress })}
       {...dataAttributes({ highlighted })}
       style={[
         styles.circleKey,
@@ -300,11 +294,7 @@ export function PlaybackBar(props: {
     const Icon = icon;
     return (
       <Pressable
-        testID={testID}
-        role="button"
-        aria-label={label}
-        disabled={!enabled}
-        onPress={onPress}
+        {...keyProps({ testID, label, enabled, onPress })}
         style={({ pressed }) => [
           styles.transport,
           { width: capsule * 1.1, height: capsule },
@@ -323,11 +313,7 @@ export function PlaybackBar(props: {
         {side(SkipForward, "Fast forward", onFastForward, "key-fastForward")}
       </View>
       <Pressable
-        testID="key-playPause"
-        role="button"
-        aria-label="Play or pause"
-        disabled={!enabled}
-        onPress={onPlayPause}
+        {...keyProps({ testID: "key-playPause", label: "Play or pause", enabled, onPress: onPlayPause })}
         style={({ pressed }) => [
           styles.playButton,
           {
