@@ -2,6 +2,7 @@ import { isIP, type Socket } from "node:net";
 import type { ByteSocket } from "../byte_socket";
 import { PlatformError } from "../errors";
 import type { Unsubscribe } from "../events";
+import { HeldStream, OnceSignal } from "../held_events";
 import { toPlatformError } from "./socket_errors";
 
 type DataListener = (chunk: Uint8Array) => void;
@@ -14,11 +15,13 @@ type CloseListener = (error?: Error) => void;
 export class NodeByteSocket implements ByteSocket {
   readonly remoteAddress: string;
   readonly remotePort: number;
-  private readonly dataListeners = new Set<DataListener>();
-  private readonly closeListeners = new Set<CloseListener>();
-  private pending: Uint8Array[] | undefined = [];
+  private readonly data = new HeldStream<Uint8Array>();
   private closeError: Error | undefined;
-  private closed = false;
+  /**
+   * A late listener hears the error as it stands when added: a socket handed over already
+   * destroyed may report its error after the close.
+   */
+  private readonly closed = new OnceSignal<[error?: Error]>(() => [this.closeError]);
 
   constructor(
     protected readonly socket: Socket,
@@ -29,7 +32,7 @@ export class NodeByteSocket implements ByteSocket {
     this.remoteAddress = isIP(host) ? host : (socket.remoteAddress ?? host);
     this.remotePort = port;
     socket.on("data", (chunk: Buffer) =>
-      this.deliver(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+      this.data.emit(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
     );
     socket.on("error", (error: Error) => {
       this.closeError ??= toPlatformError(error, "read", "closed");
@@ -39,7 +42,7 @@ export class NodeByteSocket implements ByteSocket {
   }
 
   write(data: Uint8Array): Promise<void> {
-    if (this.closed || this.socket.destroyed || !this.socket.writable) {
+    if (this.closed.fired || this.socket.destroyed || !this.socket.writable) {
       return Promise.reject(new PlatformError("closed", "Socket is closed", "write"));
     }
     return new Promise<void>((resolve, reject) => {
@@ -51,44 +54,20 @@ export class NodeByteSocket implements ByteSocket {
   }
 
   onData(listener: DataListener): Unsubscribe {
-    this.dataListeners.add(listener);
-    const held = this.pending;
-    if (held !== undefined) {
-      this.pending = undefined;
-      for (const chunk of held) listener(chunk);
-    }
-    return () => this.dataListeners.delete(listener);
+    return this.data.listen(listener);
   }
 
   onClose(listener: CloseListener): Unsubscribe {
-    if (this.closed) {
-      const error = this.closeError;
-      queueMicrotask(() => listener(error));
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closed.listen(listener);
   }
 
   close(): void {
     this.socket.destroy();
   }
 
-  private deliver(chunk: Uint8Array): void {
-    if (this.pending !== undefined) {
-      this.pending.push(chunk);
-      return;
-    }
-    for (const listener of [...this.dataListeners]) listener(chunk);
-  }
-
   private finish(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.pending = undefined;
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.dataListeners.clear();
-    for (const listener of listeners) listener(this.closeError);
+    if (this.closed.fired) return;
+    this.data.end();
+    this.closed.fire(this.closeError);
   }
 }

@@ -2,6 +2,7 @@ import type { Socket } from "node:net";
 import WebSocket from "ws";
 import { PlatformError } from "../errors";
 import type { Unsubscribe } from "../events";
+import { HeldStream, OnceSignal } from "../held_events";
 import type {
   WebSocketClient,
   WebSocketConnection,
@@ -36,13 +37,13 @@ function sendableCode(code: number | undefined): number | undefined {
  * kept for it: TVs greet as soon as the upgrade is done.
  */
 class NodeWebSocketConnection implements WebSocketConnection {
-  private readonly messageListeners = new Set<MessageListener>();
-  private readonly closeListeners = new Set<CloseListener>();
-  private pending: WebSocketMessage[] | undefined = [];
-  private closedWith: { code: number; reason: string } | undefined;
+  private readonly messages = new HeldStream<WebSocketMessage>();
+  private readonly closed = new OnceSignal<[code: number, reason: string]>();
 
   constructor(private readonly ws: WebSocket) {
-    ws.on("message", (data: WebSocket.RawData, isBinary: boolean) => this.deliver(decode(data, isBinary)));
+    ws.on("message", (data: WebSocket.RawData, isBinary: boolean) =>
+      this.messages.emit(decode(data, isBinary)),
+    );
     ws.on("error", () => {
       // The close event follows and reports the end.
     });
@@ -62,23 +63,11 @@ class NodeWebSocketConnection implements WebSocketConnection {
   }
 
   onMessage(listener: MessageListener): Unsubscribe {
-    this.messageListeners.add(listener);
-    const held = this.pending;
-    if (held !== undefined) {
-      this.pending = undefined;
-      for (const message of held) listener(message);
-    }
-    return () => this.messageListeners.delete(listener);
+    return this.messages.listen(listener);
   }
 
   onClose(listener: CloseListener): Unsubscribe {
-    const closed = this.closedWith;
-    if (closed) {
-      queueMicrotask(() => listener(closed.code, closed.reason));
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closed.listen(listener);
   }
 
   close(code?: number, reason?: string): void {
@@ -95,22 +84,10 @@ class NodeWebSocketConnection implements WebSocketConnection {
     }
   }
 
-  private deliver(message: WebSocketMessage): void {
-    if (this.pending !== undefined) {
-      this.pending.push(message);
-      return;
-    }
-    for (const listener of [...this.messageListeners]) listener(message);
-  }
-
   private finish(code: number, reason: string): void {
-    if (this.closedWith) return;
-    this.closedWith = { code, reason };
-    this.pending = undefined;
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.messageListeners.clear();
-    for (const listener of listeners) listener(code, reason);
+    if (this.closed.fired) return;
+    this.messages.end();
+    this.closed.fire(code, reason);
   }
 }
 

@@ -1,5 +1,6 @@
 import { PlatformError } from "../errors";
 import type { Unsubscribe } from "../events";
+import { HeldStream, OnceSignal } from "../held_events";
 import type { TlsSocket } from "../tls";
 import type { BridgeClient, HandleSink } from "./bridge_client";
 import { BridgeEvent, BridgeMethod, fromWireError, type Header } from "./bridge_protocol";
@@ -15,12 +16,10 @@ export class RemoteByteSocket implements TlsSocket, HandleSink {
   remoteAddress: string;
   remotePort: number;
   peerCertificateDer: Uint8Array | undefined;
-  private readonly dataListeners = new Set<DataListener>();
-  private readonly closeListeners = new Set<CloseListener>();
-  private pending: Uint8Array[] | undefined = [];
+  private readonly data = new HeldStream<Uint8Array>();
+  private readonly ended = new OnceSignal<[error?: Error]>();
   /** Set by close(): nothing more is delivered, the host's close event ends it. */
   private closing = false;
-  private ended: { error: Error | undefined } | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -33,34 +32,22 @@ export class RemoteByteSocket implements TlsSocket, HandleSink {
   }
 
   write(data: Uint8Array): Promise<void> {
-    if (this.closing || this.ended) {
+    if (this.closing || this.ended.fired) {
       return Promise.reject(new PlatformError("closed", "Socket is closed", "write"));
     }
     return this.bridge.call(BridgeMethod.write, { h: this.handle }, data, "write").then(() => undefined);
   }
 
   onData(listener: DataListener): Unsubscribe {
-    this.dataListeners.add(listener);
-    const held = this.pending;
-    if (held !== undefined) {
-      this.pending = undefined;
-      for (const chunk of held) listener(chunk);
-    }
-    return () => this.dataListeners.delete(listener);
+    return this.data.listen(listener);
   }
 
   onClose(listener: CloseListener): Unsubscribe {
-    const ended = this.ended;
-    if (ended) {
-      queueMicrotask(() => listener(ended.error));
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.ended.listen(listener);
   }
 
   close(): void {
-    if (this.closing || this.ended) return;
+    if (this.closing || this.ended.fired) return;
     this.closing = true;
     this.bridge.notify(BridgeMethod.close, { h: this.handle });
     // The host answers with its close event; without a bridge there is nothing left to wait for.
@@ -69,7 +56,7 @@ export class RemoteByteSocket implements TlsSocket, HandleSink {
 
   event(header: Header, payload: Uint8Array | undefined): void {
     if (header["t"] === BridgeEvent.data && payload !== undefined) {
-      if (!this.closing) this.deliver(payload);
+      if (!this.closing) this.data.emit(payload);
     } else if (header["t"] === BridgeEvent.close) {
       this.finish(header["e"] === undefined ? undefined : fromWireError(header["e"]));
     }
@@ -79,22 +66,10 @@ export class RemoteByteSocket implements TlsSocket, HandleSink {
     this.finish(this.closing ? undefined : error);
   }
 
-  private deliver(chunk: Uint8Array): void {
-    if (this.pending !== undefined) {
-      this.pending.push(chunk);
-      return;
-    }
-    for (const listener of [...this.dataListeners]) listener(chunk);
-  }
-
   private finish(error: Error | undefined): void {
-    if (this.ended) return;
-    this.ended = { error };
-    this.pending = undefined;
+    if (this.ended.fired) return;
+    this.data.end();
     this.bridge.unregister(this.handle);
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.dataListeners.clear();
-    for (const listener of listeners) listener(error);
+    this.ended.fire(error);
   }
 }

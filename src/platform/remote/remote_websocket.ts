@@ -1,5 +1,6 @@
 import { PlatformError } from "../errors";
 import type { Unsubscribe } from "../events";
+import { HeldStream, OnceSignal } from "../held_events";
 import type {
   WebSocketClient,
   WebSocketConnection,
@@ -17,11 +18,9 @@ const ABNORMAL_CLOSURE = 1006;
 
 /** A WebSocket the host holds open to a TV; messages that come before a listener are kept. */
 class RemoteWebSocketConnection implements WebSocketConnection, HandleSink {
-  private readonly messageListeners = new Set<MessageListener>();
-  private readonly closeListeners = new Set<CloseListener>();
-  private pending: WebSocketMessage[] | undefined = [];
+  private readonly messages = new HeldStream<WebSocketMessage>();
+  private readonly closed = new OnceSignal<[code: number, reason: string]>();
   private closing = false;
-  private closedWith: { code: number; reason: string } | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -29,7 +28,7 @@ class RemoteWebSocketConnection implements WebSocketConnection, HandleSink {
   ) {}
 
   send(message: WebSocketMessage): Promise<void> {
-    if (this.closing || this.closedWith) {
+    if (this.closing || this.closed.fired) {
       return Promise.reject(new PlatformError("closed", "WebSocket is not open", "write"));
     }
     const call =
@@ -40,27 +39,15 @@ class RemoteWebSocketConnection implements WebSocketConnection, HandleSink {
   }
 
   onMessage(listener: MessageListener): Unsubscribe {
-    this.messageListeners.add(listener);
-    const held = this.pending;
-    if (held !== undefined) {
-      this.pending = undefined;
-      for (const message of held) listener(message);
-    }
-    return () => this.messageListeners.delete(listener);
+    return this.messages.listen(listener);
   }
 
   onClose(listener: CloseListener): Unsubscribe {
-    const closed = this.closedWith;
-    if (closed) {
-      queueMicrotask(() => listener(closed.code, closed.reason));
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closed.listen(listener);
   }
 
   close(code?: number, reason?: string): void {
-    if (this.closing || this.closedWith) return;
+    if (this.closing || this.closed.fired) return;
     this.closing = true;
     this.bridge.notify(BridgeMethod.close, {
       h: this.handle,
@@ -74,7 +61,7 @@ class RemoteWebSocketConnection implements WebSocketConnection, HandleSink {
     if (header["t"] === BridgeEvent.message) {
       const text = header["s"];
       const message = typeof text === "string" ? text : payload;
-      if (message !== undefined) this.deliver(message);
+      if (message !== undefined) this.messages.emit(message);
     } else if (header["t"] === BridgeEvent.close) {
       const code = typeof header["code"] === "number" ? header["code"] : ABNORMAL_CLOSURE;
       this.finish(code, typeof header["reason"] === "string" ? header["reason"] : "");
@@ -85,23 +72,11 @@ class RemoteWebSocketConnection implements WebSocketConnection, HandleSink {
     this.finish(ABNORMAL_CLOSURE, error.message);
   }
 
-  private deliver(message: WebSocketMessage): void {
-    if (this.pending !== undefined) {
-      this.pending.push(message);
-      return;
-    }
-    for (const listener of [...this.messageListeners]) listener(message);
-  }
-
   private finish(code: number, reason: string): void {
-    if (this.closedWith) return;
-    this.closedWith = { code, reason };
-    this.pending = undefined;
+    if (this.closed.fired) return;
+    this.messages.end();
     this.bridge.unregister(this.handle);
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.messageListeners.clear();
-    for (const listener of listeners) listener(code, reason);
+    this.closed.fire(code, reason);
   }
 }
 
