@@ -6,6 +6,7 @@ import type { Platform } from "../../platform/platform";
 import type { TvDevice } from "../../providers/tv_device";
 import { DiscoveryCancel } from "./discovery_cancel";
 import { DiscoveryStats } from "./discovery_stats";
+import { DiscoveryClock, startDiscoveryClock } from "./discovery_test_clock";
 import { SweepDiscovery } from "./sweep_discovery";
 
 const stageTexts = (stats: DiscoveryStats) => stats.stages.map((line) => line.replace(/^t\+\d+ms /, ""));
@@ -193,9 +194,22 @@ describe("SweepDiscovery.ownIp", () => {
 
 describe("SweepDiscovery on a home network", () => {
   let net: SimNetwork;
+  let clock: DiscoveryClock;
   const listeners = new Listeners();
+  // Fake time drives the 120 ms connection limits, so a busy machine cannot turn a slow loopback
+  // answer into a closed port; it stands still while a real exchange is under way.
+  const sweepHome = (
+    cancel: DiscoveryCancel | undefined,
+    onFound: (d: TvDevice) => void,
+    stats: DiscoveryStats,
+  ) =>
+    clock.drive(
+      new SweepDiscovery(clock.track(net.platform())).scan(cancel, net.phoneIp, onFound, stats, 12_000),
+    );
 
   beforeEach(() => {
+    startDiscoveryClock();
+    clock = new DiscoveryClock();
     net = new SimNetwork({ replyTiming: "immediate" });
     // Everything that is not a device below refuses at once, so the sweep runs in real time quickly.
     for (const ip of hostsOf("192.168.1.", net.phoneIp)) net.refuse(ip);
@@ -203,6 +217,7 @@ describe("SweepDiscovery on a home network", () => {
 
   afterEach(async () => {
     net.close();
+    vi.useRealTimers();
     await listeners.closeAll();
   });
 
@@ -244,13 +259,7 @@ describe("SweepDiscovery on a home network", () => {
 
     const stats = new DiscoveryStats();
     const found: TvDevice[] = [];
-    const result = await new SweepDiscovery(net.platform()).scan(
-      undefined,
-      net.phoneIp,
-      (d) => found.push(d),
-      stats,
-      12_000,
-    );
+    const result = await sweepHome(undefined, (d) => found.push(d), stats);
 
     expect(found).toEqual(result);
     const byId = new Map(result.map((d) => [d.id, d.toJson()]));
@@ -320,13 +329,7 @@ describe("SweepDiscovery on a home network", () => {
       tcp: { 8001: samsung.port, 80: sony.port, 6466: remote.port, 6467: pairing.port },
     });
     const stats = new DiscoveryStats();
-    const result = await new SweepDiscovery(net.platform()).scan(
-      undefined,
-      net.phoneIp,
-      () => {},
-      stats,
-      12_000,
-    );
+    const result = await sweepHome(undefined, () => {}, stats);
     expect(result.map((d) => d.id)).toEqual(["sweep-192.168.1.51-samsung"]);
     expect([sony.connections, remote.connections, pairing.connections]).toEqual([0, 0, 0]);
   });
@@ -341,15 +344,13 @@ describe("SweepDiscovery on a home network", () => {
     const cancel = new DiscoveryCancel();
     const stats = new DiscoveryStats();
     let attemptsAtCancel = -1;
-    const result = await new SweepDiscovery(net.platform()).scan(
+    const result = await sweepHome(
       cancel,
-      net.phoneIp,
       () => {
         cancel.cancel();
         attemptsAtCancel = net.stats.tcpAttempts;
       },
       stats,
-      12_000,
     );
     expect(result.map((d) => d.id)).toEqual(["sweep-192.168.1.1-companion"]);
     expect(stats.sweepScanned).toBe(24);
@@ -360,13 +361,7 @@ describe("SweepDiscovery on a home network", () => {
     const cancel = new DiscoveryCancel();
     cancel.cancel();
     const stats = new DiscoveryStats();
-    const result = await new SweepDiscovery(net.platform()).scan(
-      cancel,
-      net.phoneIp,
-      () => {},
-      stats,
-      12_000,
-    );
+    const result = await sweepHome(cancel, () => {}, stats);
     expect([result, stats.sweepScanned, net.stats.tcpAttempts]).toEqual([[], 0, 0]);
   });
 });
