@@ -10,13 +10,27 @@ function handles(): string[] {
     .sort();
 }
 
-/** A closed handle leaves the list once the event loop has gone round; give it a bounded number of turns. */
-async function settledHandles(expected: readonly string[]): Promise<string[]> {
-  for (let turn = 0; turn < 100; turn++) {
-    if (handles().join() === expected.join()) break;
-    await new Promise((resolve) => setImmediate(resolve));
+/** The handles beyond those of `before`, kind by kind (the runner's own timers come and go). */
+function added(before: readonly string[]): string[] {
+  const left = [...before];
+  return handles().filter((kind) => {
+    const at = left.indexOf(kind);
+    if (at < 0) return true;
+    left.splice(at, 1);
+    return false;
+  });
+}
+
+/**
+ * A closed handle leaves the list once the event loop has gone round; a busy machine may need
+ * many turns, so wait up to five seconds.
+ */
+async function settledAdditions(before: readonly string[]): Promise<string[]> {
+  const until = Date.now() + 5000;
+  while (added(before).length > 0 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return handles();
+  return added(before);
 }
 
 it("the default home stops with no server, socket or timer left behind", async () => {
@@ -35,5 +49,5 @@ it("the default home stops with no server, socket or timer left behind", async (
   await home.stop();
 
   expect(await pending).toBe("closed");
-  expect(await settledHandles(before)).toEqual(before);
+  expect(await settledAdditions(before)).toEqual([]);
 });

@@ -9,13 +9,22 @@ import { SimNetwork } from "./index";
 const TV = "192.168.1.20";
 const settle = () => new Promise((done) => setImmediate(done));
 
-/** Waits a few turns of the event loop for closed handles to go (no timer of our own meanwhile). */
+/** What is open beyond `expected`, kind by kind (the runner's own timers come and go). */
+function beyond(expected: readonly string[]): string[] {
+  const left = [...expected];
+  return process.getActiveResourcesInfo().filter((kind) => {
+    const at = left.indexOf(kind);
+    if (at < 0) return true;
+    left.splice(at, 1);
+    return false;
+  });
+}
+
+/** Waits, up to five seconds on a busy machine, for closed handles to go. */
 async function expectResources(expected: string[]): Promise<void> {
-  for (let turn = 0; turn < 200; turn++) {
-    if (JSON.stringify(process.getActiveResourcesInfo().sort()) === JSON.stringify(expected)) return;
-    await settle();
-  }
-  expect(process.getActiveResourcesInfo().sort()).toEqual(expected);
+  const until = Date.now() + 5000;
+  while (beyond(expected).length > 0 && Date.now() < until) await settle();
+  expect(beyond(expected)).toEqual([]);
 }
 
 it("close leaves no socket, timer or pending attempt behind", async () => {
