@@ -2,10 +2,13 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { SimScreenView } from "../host/sim_page/sim_screens";
 import { byTestId, directions, markDocument, screenshot } from "./support/app_page";
-import { chooseLanguage, goBack, pairFromDiscovery } from "./support/journeys";
+import { chooseLanguage, discoveryRow, goBack, pairFromDiscovery } from "./support/journeys";
 import { describeInBrowser } from "./support/suite";
 
 const ROKU_TV = "Living Room Roku TV";
+const SONY = "Sony TV";
+/** The pre-shared key set on the simulated Bravia. */
+const SONY_PSK = "0000";
 
 /** The last keys a simulated device received, oldest first, as "Up,Select". */
 const lastKeys = (device: SimScreenView, count: number) => device.state.recentKeys.slice(-count).join();
@@ -111,10 +114,6 @@ describeInBrowser(
       await byTestId(page, "tune-menu-backdrop").click();
     });
 
-    // Of the families whose remote protocol this build speaks (Roku, UPnP renderers and the
-    // demonstration TV), none has a number pad; the digit journey waits for one that does.
-    it.todo("sends a number pad digit to a TV whose family has a number pad");
-
     it("sends a typed text to the TV", async () => {
       const before = (await suite.host.simDevice("rokuTv")).state.typedText ?? "";
       await byTestId(page, "tune-menu").click();
@@ -157,6 +156,33 @@ describeInBrowser(
       await chooseLanguage(page, "en");
       expect(await directions(page)).toEqual({ root: "ltr", document: "ltr" });
       expect(await sameDocument()).toBe(true);
+    });
+
+    it("sends a number pad digit to a TV whose family has a number pad", async () => {
+      // A second phone on the same host: the Roku session above stays as it was.
+      const sonyPage = await suite.openApp();
+      try {
+        await byTestId(sonyPage, "welcome-find").click();
+        await byTestId(sonyPage, "discovery-screen").waitFor();
+        await discoveryRow(sonyPage, SONY).click();
+        await byTestId(sonyPage, "code-input").fill(SONY_PSK);
+        await byTestId(sonyPage, "pair-button").click();
+        await byTestId(sonyPage, "remote-controls").waitFor();
+        await expect.poll(() => byTestId(sonyPage, "status-word").textContent()).toBe("CONNECTED");
+        const before = (await suite.host.simDevice("sony")).state.recentKeys.length;
+        await byTestId(sonyPage, "tune-menu").click();
+        await byTestId(sonyPage, "tune-numbers").click();
+        await byTestId(sonyPage, "numpad-5").click();
+        await screenshot(sonyPage, "journeys/remote-numpad-en");
+        const after = await suite.host.waitForSim(
+          "sony",
+          "the digit 5",
+          (d) => d.state.recentKeys.length > before && lastKeys(d, 1) === "Num5",
+        );
+        expect(after.state.digits?.endsWith("5")).toBe(true);
+      } finally {
+        await sonyPage.close();
+      }
     });
   },
 );

@@ -88,6 +88,7 @@ function screenOf(device) {
   const main = s.foregroundApp !== undefined ? s.foregroundApp : (s.playback !== undefined ? s.playback.replace(/_/g, " ").toLowerCase() : "");
   screen.append(el("div", "app", main));
   if (s.typedText !== undefined) screen.append(el("div", "typed", s.typedText));
+  if (s.digits) screen.append(el("div", "typed", s.digits));
   if (s.volume !== undefined) {
     const volume = el("div", "volume" + (s.muted ? " muted" : ""));
     volume.append(el("span", "", s.muted ? "🔇" : "🔊"));

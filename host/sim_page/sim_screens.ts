@@ -1,4 +1,5 @@
 import type { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
+import type { SonyBraviaSimulator } from "../../sim/devices/sony/sony_bravia_simulator";
 import type { UpnpSpeakerSimulator } from "../../sim/devices/upnp_speaker/upnp_speaker_simulator";
 import { type DefaultHome, HOME_ADDRESSES } from "../../sim/home/default_home";
 
@@ -12,6 +13,8 @@ export interface SimScreenState {
   /** The app on screen, "Home" on the home screen. */
   readonly foregroundApp?: string;
   readonly typedText?: string;
+  /** The digits typed with the number keys and not yet taken as a channel. */
+  readonly digits?: string;
   /** "PLAYING", "PAUSED_PLAYBACK", "STOPPED"… for players and speakers. */
   readonly playback?: string;
   /** Most recent last, as the device received them. */
@@ -99,6 +102,29 @@ export function rokuScreen(id: string, address: string, roku: RokuSimulator): Si
   };
 }
 
+export function sonyScreen(id: string, address: string, sony: SonyBraviaSimulator): SimScreen {
+  return {
+    id,
+    name: sony.name,
+    family: "sony",
+    address,
+    get state(): SimScreenState {
+      const state = sony.state;
+      return {
+        power: state.power,
+        volume: state.volume,
+        maxVolume: MAX_VOLUME,
+        muted: state.muted,
+        channel: state.channel,
+        foregroundApp: state.foregroundApp,
+        digits: state.digits,
+        recentKeys: state.recentKeys.slice(-RECENT_KEYS),
+      };
+    },
+    onChange: (listener) => sony.onChange(listener),
+  };
+}
+
 export function speakerScreen(
   id: string,
   address: string,
@@ -131,6 +157,7 @@ export function homeScreens(home: DefaultHome): SimScreen[] {
   return [
     rokuScreen("rokuTv", HOME_ADDRESSES.rokuTv, home.rokuTv),
     rokuScreen("rokuStick", HOME_ADDRESSES.rokuStick, home.rokuStick),
+    sonyScreen("sony", HOME_ADDRESSES.sony, home.sony),
     speakerScreen("speaker", HOME_ADDRESSES.speaker, speakerName, home.speaker),
   ];
 }

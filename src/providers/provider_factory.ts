@@ -3,6 +3,7 @@ import { DlnaProvider } from "./dlna/dlna_provider";
 import type { TvProtocol } from "./enums";
 import { MockTvProvider } from "./mock_provider";
 import { RokuProvider } from "./roku/roku_provider";
+import { SonyProvider } from "./sony/sony_provider";
 import type { TvDevice } from "./tv_device";
 import type { TvProvider } from "./tv_provider";
 import { UnavailableFamilyProvider } from "./unavailable_provider";
@@ -21,7 +22,7 @@ const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
   lgWebOs: pending("LG webOS"),
   androidTvRemote: pending("Android TV"),
   rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),
-  sonyIrcc: pending("Sony Bravia"),
+  sonyIrcc: (device, secret, platform) => new SonyProvider(device, secret, platform),
   fireTvAdb: pending("Fire TV"),
   dlnaRenderer: (device, _secret, platform) => new DlnaProvider(device, platform),
   unknown: (device) => new MockTvProvider(device),

@@ -4,6 +4,7 @@ import type { SimHttpRequest, SimHttpResponse } from "../common/http_listener";
 import { SimDeviceBase } from "../common/sim_device";
 import { httpDate, type SsdpAdvert, ssdpReply, ssdpResponder, upnpAdverts } from "../common/ssdp_responder";
 import { xmlEscape, xmlResponse } from "../common/upnp_description";
+import { BRAVIA_REMOTE_CODES, BRAVIA_REMOTE_TYPE } from "./bravia_remote_codes";
 
 export interface SonyBraviaOptions {
   /** The UPnP friendly name. */
@@ -17,6 +18,24 @@ export interface SonyBraviaOptions {
   readonly systemInfoNeedsPsk?: boolean;
   /** The status a request without the right key gets: 403 on the sets in the wild, 401 on some. */
   readonly deniedStatus?: 401 | 403;
+  /** The name and code pairs getRemoteControllerInfo reports (a Bravia's RM-J1100 list by default). */
+  readonly remoteCodes?: readonly (readonly [name: string, code: string])[];
+  /** Names left out of that answer that the set still obeys, as older firmware does. */
+  readonly unlistedNames?: readonly string[];
+}
+
+/** What a person would see on the set, and what it received. */
+export interface SonyBraviaState {
+  readonly power: "on" | "off";
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly channel: number;
+  /** The app on screen, "Home" on the home screen. */
+  readonly foregroundApp: string;
+  /** The digits typed with the number keys since the last channel change, as "105". */
+  readonly digits: string;
+  /** The names of the codes received, oldest first. */
+  readonly recentKeys: readonly string[];
 }
 
 /** The Scalar web API and IRCC on 80, the renderer's description on 52323. */
@@ -33,6 +52,35 @@ const TYPES = [
 ] as const;
 /** JSON-RPC error codes of the Scalar web API. */
 const ERROR = { illegalArgument: 3, noSuchMethod: 12, forbidden: 403 } as const;
+const IRCC_SOAP_ACTION = '"urn:schemas-sony-com:service:IRCC:1#X_SendIRCC"';
+const MAX_VOLUME = 100;
+const MAX_RECENT_KEYS = 50;
+const MAX_DIGITS = 4;
+/** Keys that put an app on the screen, and the ones that leave it. */
+const APP_KEYS: Readonly<Record<string, string>> = { Netflix: "Netflix", YouTube: "YouTube" };
+const LEAVING_KEYS = new Set(["Home", "Return", "Exit"]);
+const SOAP_FAULT = (code: number, description: string) =>
+  '<?xml version="1.0"?>' +
+  '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" ' +
+  's:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body><s:Fault>' +
+  "<faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>" +
+  `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode>` +
+  `<errorDescription>${description}</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>`;
+const SOAP_OK =
+  '<?xml version="1.0"?>' +
+  '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" ' +
+  's:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body>' +
+  '<u:X_SendIRCCResponse xmlns:u="urn:schemas-sony-com:service:IRCC:1"></u:X_SendIRCCResponse>' +
+  "</s:Body></s:Envelope>";
+
+/** The text of the first IRCCCode element, found without a parser (the body is the peer's). */
+function irccCodeOf(body: string): string | undefined {
+  const open = body.indexOf("<IRCCCode>");
+  if (open < 0) return undefined;
+  const start = open + "<IRCCCode>".length;
+  const end = body.indexOf("</IRCCCode>", start);
+  return end < 0 ? undefined : body.slice(start, end).trim();
+}
 
 interface JsonRpcCall {
   readonly method: string;
@@ -71,6 +119,18 @@ export class SonyBraviaSimulator extends SimDeviceBase {
   systemInfoNeedsPsk: boolean;
   private readonly macAddress: string;
   private readonly deniedStatus: 401 | 403;
+  private readonly remoteCodes: readonly (readonly [name: string, code: string])[];
+  private readonly unlisted: ReadonlySet<string>;
+  /** Code to name; the first name of a code wins. */
+  private readonly codeNames = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
+  private power: "on" | "off" = "on";
+  private volume = 15;
+  private muted = false;
+  private channel = 1;
+  private foreground = "Home";
+  private digits = "";
+  private readonly keys: string[] = [];
 
   constructor(options: SonyBraviaOptions = {}) {
     super();
@@ -81,6 +141,39 @@ export class SonyBraviaSimulator extends SimDeviceBase {
     this.psk = options.psk ?? "0000";
     this.systemInfoNeedsPsk = options.systemInfoNeedsPsk ?? false;
     this.deniedStatus = options.deniedStatus ?? 403;
+    this.remoteCodes = options.remoteCodes ?? BRAVIA_REMOTE_CODES;
+    this.unlisted = new Set(options.unlistedNames ?? []);
+    for (const [name, code] of this.remoteCodes) {
+      if (!this.codeNames.has(code)) this.codeNames.set(code, name);
+    }
+  }
+
+  get state(): SonyBraviaState {
+    return {
+      power: this.power,
+      volume: this.volume,
+      muted: this.muted,
+      channel: this.channel,
+      foregroundApp: this.foreground,
+      digits: this.digits,
+      recentKeys: [...this.keys],
+    };
+  }
+
+  /** Called after every change of the state; answers the way to stop listening. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private hasKey(request: SimHttpRequest): boolean {
+    return request.headers["x-auth-psk"] === this.psk;
   }
 
   /** The sets name their model in the SERVER header. */
@@ -112,26 +205,80 @@ export class SonyBraviaSimulator extends SimDeviceBase {
   }
 
   private api(request: SimHttpRequest): SimHttpResponse | undefined {
+    if (request.path === "/sony/IRCC") return this.ircc(request);
     if (request.path !== "/sony/system") return undefined;
     if (request.method !== "POST") return { status: 405, body: "" };
     const call = readCall(request.body);
     if (call === undefined)
       return json(200, { error: [ERROR.illegalArgument, "Illegal Argument"], id: null });
-    if (call.method !== "getSystemInformation") {
-      return json(200, { error: [ERROR.noSuchMethod, call.method], id: call.id });
+    if (call.method === "getSystemInformation") {
+      if (this.systemInfoNeedsPsk && !this.hasKey(request)) return this.denied(request, call.id);
+      return json(200, { result: [this.systemInformation()] });
     }
-    if (this.systemInfoNeedsPsk && request.headers["x-auth-psk"] !== this.psk) {
-      const ip = this.addressFor(request);
-      return json(this.deniedStatus, {
-        auth_url: {
-          default: `http://${ip}:80/sony/webauth/auth_default`,
-          tv: "http://127.0.0.1:80/sony/webauth/auth_tv",
-        },
-        error: [ERROR.forbidden, "Forbidden"],
-        id: call.id,
-      });
+    if (call.method === "getRemoteControllerInfo") {
+      if (!this.hasKey(request)) return this.denied(request, call.id);
+      const codes = this.remoteCodes
+        .filter(([name]) => !this.unlisted.has(name))
+        .map(([name, value]) => ({ name, value }));
+      return json(200, { id: call.id, result: [BRAVIA_REMOTE_TYPE, codes] });
     }
-    return json(200, { result: [this.systemInformation()] });
+    return json(200, { error: [ERROR.noSuchMethod, call.method], id: call.id });
+  }
+
+  /** The refusal of a set whose IP control wants the key, as captured. */
+  private denied(request: SimHttpRequest, id: unknown): SimHttpResponse {
+    const ip = this.addressFor(request);
+    return json(this.deniedStatus, {
+      auth_url: {
+        default: `http://${ip}:80/sony/webauth/auth_default`,
+        tv: "http://127.0.0.1:80/sony/webauth/auth_tv",
+      },
+      error: [ERROR.forbidden, "Forbidden"],
+      id,
+    });
+  }
+
+  /** X_SendIRCC: the key, the right SOAP action and a code the set knows, or a refusal. */
+  private ircc(request: SimHttpRequest): SimHttpResponse {
+    const xml = (status: number, body: string): SimHttpResponse => ({
+      status,
+      headers: { "Content-Type": 'text/xml; charset="utf-8"' },
+      body,
+    });
+    if (request.method !== "POST") return { status: 405, body: "" };
+    if (!this.hasKey(request)) return { status: 403, body: "" };
+    if (request.headers["soapaction"] !== IRCC_SOAP_ACTION)
+      return xml(500, SOAP_FAULT(401, "Invalid Action"));
+    const code = irccCodeOf(request.body);
+    const name = code === undefined ? undefined : this.codeNames.get(code);
+    if (name === undefined) return xml(500, SOAP_FAULT(800, "Action Failed"));
+    this.press(name);
+    return xml(200, SOAP_OK);
+  }
+
+  /** What the set does on one remote key. */
+  private press(name: string): void {
+    this.keys.push(name);
+    if (this.keys.length > MAX_RECENT_KEYS) this.keys.splice(0, this.keys.length - MAX_RECENT_KEYS);
+    const digit = /^Num([0-9])$/.exec(name)?.[1];
+    if (digit !== undefined) this.digits = (this.digits + digit).slice(-MAX_DIGITS);
+    else if (name === "VolumeUp") this.volume = Math.min(MAX_VOLUME, this.volume + 1);
+    else if (name === "VolumeDown") this.volume = Math.max(0, this.volume - 1);
+    else if (name === "Mute") this.muted = !this.muted;
+    else if (name === "ChannelUp") this.tune(this.channel + 1);
+    else if (name === "ChannelDown") this.tune(Math.max(1, this.channel - 1));
+    else if (name === "Confirm" && this.digits !== "") this.tune(Number(this.digits) || this.channel);
+    else if (name === "Power") this.power = this.power === "on" ? "off" : "on";
+    else if (name === "PowerOff") this.power = "off";
+    else if (APP_KEYS[name] !== undefined) this.foreground = APP_KEYS[name];
+    else if (LEAVING_KEYS.has(name)) this.foreground = "Home";
+    if (name === "VolumeUp" || name === "VolumeDown") this.muted = false;
+    this.changed();
+  }
+
+  private tune(channel: number): void {
+    this.channel = channel;
+    this.digits = "";
   }
 
   private description(request: SimHttpRequest): SimHttpResponse | undefined {
