@@ -4,7 +4,13 @@ import type { SimHttpRequest, SimHttpResponse } from "../common/http_listener";
 import { hostRecord, serviceRecords } from "../common/mdns_records";
 import { SimDeviceBase } from "../common/sim_device";
 import { httpDate, type SsdpAdvert, ssdpReply, ssdpResponder, upnpAdverts } from "../common/ssdp_responder";
-import { dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
+import {
+  DIAL_DEVICE_TYPE,
+  DIAL_SERVICE_TYPE,
+  dialService,
+  upnpDescription,
+  xmlResponse,
+} from "../common/upnp_description";
 
 export interface AndroidTvOptions {
   /** The name the owner gave the TV: the instance name of its remote service. */
@@ -22,8 +28,6 @@ export interface AndroidTvOptions {
 /** The remote service (pairing on 6467, commands on 6466) and the cast receiver's HTTP port. */
 const PORTS = { remote: 6466, pairing: 6467, cast: 8008 } as const;
 const DESCRIPTION_PATH = "/ssdp/device-desc.xml";
-const DIAL_DEVICE = "urn:dial-multiscreen-org:device:dial:1";
-const DIAL_SERVICE = "urn:dial-multiscreen-org:service:dial:1";
 const SERVER = "Linux/4.9.113, UPnP/1.0, Portable SDK for UPnP devices/1.6.18";
 
 /**
@@ -67,7 +71,7 @@ export class AndroidTvSimulator extends SimDeviceBase {
     const ip = this.addressFor(request);
     const body = upnpDescription(
       {
-        deviceType: DIAL_DEVICE,
+        deviceType: DIAL_DEVICE_TYPE,
         friendlyName: this.name,
         manufacturer: this.manufacturer,
         modelName: this.model,
@@ -86,7 +90,7 @@ export class AndroidTvSimulator extends SimDeviceBase {
   protected override ssdpResponder(address: string): SsdpResponder | undefined {
     if (!this.dial) return undefined;
     return ssdpResponder({
-      adverts: upnpAdverts(this.castUuid, [DIAL_DEVICE, DIAL_SERVICE]).slice(1),
+      adverts: upnpAdverts(this.castUuid, [DIAL_DEVICE_TYPE, DIAL_SERVICE_TYPE]).slice(1),
       reply: (advert: SsdpAdvert) =>
         ssdpReply([
           ["CACHE-CONTROL", "max-age=1800"],

@@ -125,8 +125,12 @@ export function avService(
   };
 }
 
+/** DIAL (second-screen app launch): the root device and service types TVs advertise. */
+export const DIAL_DEVICE_TYPE = "urn:dial-multiscreen-org:device:dial:1";
+export const DIAL_SERVICE_TYPE = "urn:dial-multiscreen-org:service:dial:1";
+
 export const dialService: UpnpService = {
-  serviceType: "urn:dial-multiscreen-org:service:dial:1",
+  serviceType: DIAL_SERVICE_TYPE,
   serviceId: "urn:dial-multiscreen-org:serviceId:dial",
   scpdUrl: "/ssdp/notfound",
   controlUrl: "/ssdp/notfound",

@@ -1,10 +1,10 @@
 import type { MdnsRecord, SsdpResponder } from "../../network";
 import type { PortPlan } from "../common/device_servers";
+import { dialRootResponder } from "../common/dial_root";
 import type { SimHttpRequest, SimHttpResponse } from "../common/http_listener";
 import { serviceRecords } from "../common/mdns_records";
 import { SimDeviceBase } from "../common/sim_device";
-import { httpDate, type SsdpAdvert, ssdpReply, ssdpResponder, upnpAdverts } from "../common/ssdp_responder";
-import { dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
+import { DIAL_DEVICE_TYPE, dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
 
 export interface FireTvOptions {
   readonly name?: string;
@@ -17,8 +17,6 @@ export interface FireTvOptions {
 
 /** ADB (when debugging is on) and the DIAL server. */
 const PORTS = { adb: 5555, dial: 60000 } as const;
-const DIAL_DEVICE = "urn:dial-multiscreen-org:device:dial:1";
-const DIAL_SERVICE = "urn:dial-multiscreen-org:service:dial:1";
 const SERVER = "Linux/4.9.113 UPnP/1.0 Cling/2.0";
 
 /**
@@ -55,7 +53,7 @@ export class FireTvSimulator extends SimDeviceBase {
   private description(request: SimHttpRequest): SimHttpResponse | undefined {
     if (request.method !== "GET" || request.path !== this.descriptionPath) return undefined;
     const body = upnpDescription({
-      deviceType: DIAL_DEVICE,
+      deviceType: DIAL_DEVICE_TYPE,
       friendlyName: this.name,
       manufacturer: "Amazon",
       manufacturerUrl: "http://www.amazon.com",
@@ -69,19 +67,7 @@ export class FireTvSimulator extends SimDeviceBase {
   }
 
   protected override ssdpResponder(address: string): SsdpResponder {
-    return ssdpResponder({
-      adverts: upnpAdverts(this.uuid, [DIAL_DEVICE, DIAL_SERVICE]),
-      reply: (advert: SsdpAdvert) =>
-        ssdpReply([
-          ["CACHE-CONTROL", "max-age=1800"],
-          ["DATE", httpDate()],
-          ["EXT", ""],
-          ["LOCATION", `http://${address}:${PORTS.dial}${this.descriptionPath}`],
-          ["SERVER", SERVER],
-          ["ST", advert.st],
-          ["USN", advert.usn],
-        ]),
-    });
+    return dialRootResponder(this.uuid, `http://${address}:${PORTS.dial}${this.descriptionPath}`, SERVER);
   }
 
   protected override mdnsRecords(address: string): MdnsRecord[] {

@@ -11,7 +11,13 @@ import {
   ssdpResponder,
   upnpAdverts,
 } from "../common/ssdp_responder";
-import { avService, dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
+import {
+  avService,
+  DIAL_SERVICE_TYPE,
+  dialService,
+  upnpDescription,
+  xmlResponse,
+} from "../common/upnp_description";
 
 export interface LgTvOptions {
   readonly name?: string;
@@ -25,7 +31,6 @@ export interface LgTvOptions {
 const PORTS = { dlna: 1090, secondScreen: 1309, webSocket: 3000 } as const;
 const SECOND_SCREEN = "urn:lge-com:service:webos-second-screen:1";
 const MEDIA_RENDERER = "urn:schemas-upnp-org:device:MediaRenderer:1";
-const DIAL_SERVICE = "urn:dial-multiscreen-org:service:dial:1";
 /** "UPnP/1,0" with a comma is what the sets send. */
 const DLNA_SERVER = "Linux/i686 UPnP/1,0 DLNADOC/1.50 LGE WebOS TV/Version 0.9";
 const SECOND_SCREEN_SERVER = "WebOS/4.1.0 UPnP/1.0";
@@ -148,7 +153,7 @@ export class LgTvSimulator extends SimDeviceBase {
         reply: dlna,
       }),
       ssdpResponder({
-        adverts: upnpAdverts(this.secondScreenUuid, [SECOND_SCREEN, DIAL_SERVICE]),
+        adverts: upnpAdverts(this.secondScreenUuid, [SECOND_SCREEN, DIAL_SERVICE_TYPE]),
         reply: secondScreen,
       }),
     );

@@ -11,7 +11,13 @@ import {
   ssdpResponder,
   upnpAdverts,
 } from "../common/ssdp_responder";
-import { dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
+import {
+  DIAL_DEVICE_TYPE,
+  DIAL_SERVICE_TYPE,
+  dialService,
+  upnpDescription,
+  xmlResponse,
+} from "../common/upnp_description";
 
 export interface SamsungTvOptions {
   /** The name the TV shows and announces, "[TV] Samsung 7 Series (55)" on a new set. */
@@ -33,8 +39,6 @@ const RCR_PATH = "/smp_15_";
 const DIAL_PATH = "/nservice/";
 const RCR = "urn:samsung.com:device:RemoteControlReceiver:1";
 const MULTISCREEN = "urn:samsung.com:service:MultiScreenService:1";
-const DIAL_DEVICE = "urn:dial-multiscreen-org:device:dial:1";
-const DIAL_SERVICE = "urn:dial-multiscreen-org:service:dial:1";
 /** Each UPnP stack of the set names itself differently. */
 const SERVERS = {
   rcr: "SHP, UPnP/1.0, Samsung UPnP SDK/1.0",
@@ -170,7 +174,7 @@ export class SamsungTvSimulator extends SimDeviceBase {
     if (request.method !== "GET" || request.path !== DIAL_PATH) return undefined;
     const ip = this.addressFor(request);
     const body = upnpDescription({
-      deviceType: DIAL_DEVICE,
+      deviceType: DIAL_DEVICE_TYPE,
       friendlyName: this.name,
       manufacturer: "Samsung Electronics",
       manufacturerUrl: "http://www.samsung.com/sec",
@@ -217,7 +221,7 @@ export class SamsungTvSimulator extends SimDeviceBase {
         reply: reply(SERVERS.multiscreen, `http://${address}:${PORTS.api}/api/v2/`),
       }),
       ssdpResponder({
-        adverts: upnpAdverts(this.dialUuid, [DIAL_DEVICE, DIAL_SERVICE]),
+        adverts: upnpAdverts(this.dialUuid, [DIAL_DEVICE_TYPE, DIAL_SERVICE_TYPE]),
         reply: reply(SERVERS.dial, `http://${address}:${PORTS.dial}${DIAL_PATH}`),
       }),
     );

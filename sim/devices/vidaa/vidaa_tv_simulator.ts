@@ -1,9 +1,9 @@
 import type { SsdpResponder } from "../../network";
 import type { PortPlan } from "../common/device_servers";
+import { dialRootResponder } from "../common/dial_root";
 import type { SimHttpRequest, SimHttpResponse } from "../common/http_listener";
 import { SimDeviceBase } from "../common/sim_device";
-import { httpDate, type SsdpAdvert, ssdpReply, ssdpResponder, upnpAdverts } from "../common/ssdp_responder";
-import { dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
+import { DIAL_DEVICE_TYPE, dialService, upnpDescription, xmlResponse } from "../common/upnp_description";
 
 export interface VidaaTvOptions {
   readonly name?: string;
@@ -14,8 +14,6 @@ export interface VidaaTvOptions {
 /** The DIAL description and the MQTT broker the maker's own remote app talks to. */
 const PORTS = { description: 56790, mqtt: 36669 } as const;
 const DESCRIPTION_PATH = "/dd.xml";
-const DIAL_DEVICE = "urn:dial-multiscreen-org:device:dial:1";
-const DIAL_SERVICE = "urn:dial-multiscreen-org:service:dial:1";
 const SERVER = "Linux/4.9.125, UPnP/1.0, Portable SDK for UPnP devices/1.6.25";
 
 /**
@@ -45,7 +43,7 @@ export class VidaaTvSimulator extends SimDeviceBase {
   private description(request: SimHttpRequest): SimHttpResponse | undefined {
     if (request.method !== "GET" || request.path !== DESCRIPTION_PATH) return undefined;
     const body = upnpDescription({
-      deviceType: DIAL_DEVICE,
+      deviceType: DIAL_DEVICE_TYPE,
       friendlyName: this.name,
       manufacturer: "Hisense",
       manufacturerUrl: "http://www.hisense.com",
@@ -59,18 +57,6 @@ export class VidaaTvSimulator extends SimDeviceBase {
   }
 
   protected override ssdpResponder(address: string): SsdpResponder {
-    return ssdpResponder({
-      adverts: upnpAdverts(this.uuid, [DIAL_DEVICE, DIAL_SERVICE]),
-      reply: (advert: SsdpAdvert) =>
-        ssdpReply([
-          ["CACHE-CONTROL", "max-age=1800"],
-          ["DATE", httpDate()],
-          ["EXT", ""],
-          ["LOCATION", `http://${address}:${PORTS.description}${DESCRIPTION_PATH}`],
-          ["SERVER", SERVER],
-          ["ST", advert.st],
-          ["USN", advert.usn],
-        ]),
-    });
+    return dialRootResponder(this.uuid, `http://${address}:${PORTS.description}${DESCRIPTION_PATH}`, SERVER);
   }
 }
