@@ -50,25 +50,49 @@ export interface ChromiumSession {
 }
 
 /**
- * Quiet, offline-minded flags: no GPU, no QUIC, no background or component traffic. Playwright
- * adds --no-sandbox, and gives every launch a fresh --user-data-dir of its own that it deletes
- * on close (it refuses the flag in `args`).
+ * Every browser the project starts goes through here. `--disable-background-networking` alone
+ * still lets Chromium look up its account, update, autofill and redirector hosts, so the
+ * resolver rule answers "not found" for every name but the loopback ones, and each background
+ * service that phones home is turned off by its own switch. Playwright adds --no-sandbox, and
+ * gives every launch a fresh --user-data-dir of its own that it deletes on close (it refuses the
+ * flag in `args`).
  */
-const LAUNCH_ARGS = [
+export const LOOPBACK_ONLY_RESOLVER = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
+
+export const LAUNCH_ARGS = [
   "--headless",
   "--disable-gpu",
   "--disable-quic",
+  `--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER}`,
+  "--dns-prefetch-disable",
   "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-default-apps",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--safebrowsing-disable-auto-update",
+  "--disable-client-side-phishing-detection",
+  "--metrics-recording-only",
+  "--disable-breakpad",
+  "--disable-domain-reliability",
+  "--no-pings",
 ] as const;
 
-export async function launchChromium(executablePath: string): Promise<ChromiumSession> {
+export interface LaunchOptions {
+  /** Where Chromium writes its network log (every host it tried to resolve or reach). */
+  readonly netLogPath?: string;
+}
+
+export async function launchChromium(
+  executablePath: string,
+  options: LaunchOptions = {},
+): Promise<ChromiumSession> {
+  const netLog = options.netLogPath === undefined ? [] : [`--log-net-log=${options.netLogPath}`];
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [...LAUNCH_ARGS],
+    args: [...LAUNCH_ARGS, ...netLog],
     timeout: 30_000,
   });
   return {
