@@ -11,13 +11,13 @@ export interface KeyDispatch {
   /** The key last sent from the screen; it drives the highlight of the matching control. */
   readonly lastKey: TvKey;
   /** A button's key: recorded, felt (when vibration is on), sent through the provider. */
-  _key(key: TvKey): Promise<boolean>;
+  key(key: TvKey): Promise<boolean>;
   /** A key from the direction pad or the touch pad: recorded and sent, without a haptic. */
-  _dpadKey(key: TvKey): Promise<boolean>;
+  dpadKey(key: TvKey): Promise<boolean>;
   /** Any other command for the TV, run only while it is connected. */
-  _action(operation: () => Promise<boolean>): Promise<boolean>;
+  action(operation: () => Promise<boolean>): Promise<boolean>;
   /** Awaits a send and tells the user when the TV did not take it. */
-  _run(operation: () => Promise<boolean>): Promise<boolean>;
+  run(operation: () => Promise<boolean>): Promise<boolean>;
 }
 
 export function useKeyDispatch(): KeyDispatch {
@@ -27,7 +27,7 @@ export function useKeyDispatch(): KeyDispatch {
   const mounted = useMounted();
   const [lastKey, setLastKey] = useState<TvKey>(TvKey.home);
 
-  const _run = useCallback(
+  const run = useCallback(
     async (operation: () => Promise<boolean>) => {
       let result = false;
       try {
@@ -41,30 +41,27 @@ export function useKeyDispatch(): KeyDispatch {
     [messages, mounted],
   );
 
-  const _action = useCallback(
-    (operation: () => Promise<boolean>) => _run(() => controller.sendRemoteAction(() => operation())),
-    [_run, controller],
+  const action = useCallback(
+    (operation: () => Promise<boolean>) => run(() => controller.sendRemoteAction(() => operation())),
+    [run, controller],
   );
 
-  const _key = useCallback(
-    (key: TvKey) => {
-      setLastKey(key);
+  const key = useCallback(
+    (pressed: TvKey) => {
+      setLastKey(pressed);
       if (controller.haptics) haptics.selectionClick();
-      return _run(() => controller.sendRemoteAction((provider) => provider.sendKey(key)));
+      return run(() => controller.sendRemoteAction((provider) => provider.sendKey(pressed)));
     },
-    [_run, controller],
+    [run, controller],
   );
 
-  const _dpadKey = useCallback(
-    (key: TvKey) => {
-      setLastKey(key);
-      return _action(() => controller.sendKey(key));
+  const dpadKey = useCallback(
+    (pressed: TvKey) => {
+      setLastKey(pressed);
+      return action(() => controller.sendKey(pressed));
     },
-    [_action, controller],
+    [action, controller],
   );
 
-  return useMemo(
-    () => ({ lastKey, _key, _dpadKey, _action, _run }),
-    [lastKey, _key, _dpadKey, _action, _run],
-  );
+  return useMemo(() => ({ lastKey, key, dpadKey, action, run }), [lastKey, key, dpadKey, action, run]);
 }

@@ -53,7 +53,8 @@ export function RemoteScreen() {
   const window = useWindowDimensions();
   const messages = useMessageBar();
   const mounted = useMounted();
-  const { lastKey, _key, _dpadKey, _action } = useKeyDispatch();
+  const dispatch = useKeyDispatch();
+  const { lastKey } = dispatch;
   const [touchpadMode, setTouchpadMode] = useState(false);
   const [body, setBody] = useState({ width: 0, height: 0 });
   const [numberPadOpen, setNumberPadOpen] = useState(false);
@@ -80,7 +81,7 @@ export function RemoteScreen() {
     const result = await new Promise<string | undefined>((resolve) => setKeyboardDone(() => resolve));
     if (result !== undefined && result !== "" && mounted.current) {
       // Sent exactly as typed: no trimming, so a text of spaces is a text too.
-      await _action(() => controller.provider?.sendText(result) ?? Promise.resolve(false));
+      await dispatch.action(() => controller.provider?.sendText(result) ?? Promise.resolve(false));
     }
   };
 
@@ -92,9 +93,9 @@ export function RemoteScreen() {
   };
 
   const launch = (app: StreamingApp["app"]) =>
-    void _action(() => controller.provider?.launchApp(app) ?? Promise.resolve(false));
+    void dispatch.action(() => controller.provider?.launchApp(app) ?? Promise.resolve(false));
 
-  const press = (key: TvKey) => () => void _key(key);
+  const press = (key: TvKey) => () => void dispatch.key(key);
 
   // A desktop keyboard drives the pads; not while a sheet or dialog has the keys.
   useRemoteKeyboard(
@@ -103,7 +104,7 @@ export function RemoteScreen() {
       pad: enabled.pad,
       numberPad: capabilities.numberPad && connected,
     },
-    (key, pad) => void (pad ? _dpadKey(key) : _key(key)),
+    (key, pad) => void (pad ? dispatch.dpadKey(key) : dispatch.key(key)),
   );
 
   const topBar = (
@@ -219,11 +220,11 @@ export function RemoteScreen() {
           />
           <LeftToRight style={{ width: padSize, height: padSize }}>
             {touchpadMode ? (
-              <TouchPad enabled={enabled.pad} onKey={_dpadKey} size={padSize} />
+              <TouchPad enabled={enabled.pad} onKey={dispatch.dpadKey} size={padSize} />
             ) : (
               <DPad
                 capabilities={capabilities.copyWith({ dpad: enabled.pad })}
-                onKey={_dpadKey}
+                onKey={dispatch.dpadKey}
                 size={padSize}
                 highlighted={lastKey}
               />
@@ -326,7 +327,7 @@ export function RemoteScreen() {
       <NumberPadSheet
         visible={numberPadOpen}
         s={s}
-        onKey={(key) => void _key(key)}
+        onKey={(key) => void dispatch.key(key)}
         onClose={() => setNumberPadOpen(false)}
       />
       {keyboardDone === null ? null : (
