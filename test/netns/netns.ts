@@ -8,6 +8,9 @@ const run = promisify(execFile);
 export async function netnsUnavailableReason(): Promise<string | undefined> {
   if (process.platform !== "linux") return "network namespaces need Linux";
   if (process.getuid?.() !== 0) return "network namespace tests need root (they create their own namespaces)";
+  // Root inside a user namespace may not mount the named namespaces that `ip netns` makes.
+  if (process.env["KELTO_SEALED"] === "user")
+    return "network namespace tests need real root, not a user namespace";
   try {
     await run("ip", ["netns", "list"]);
   } catch {
