@@ -21,18 +21,23 @@ function bridgeOpens(url: string, headers: Record<string, string> = {}): Promise
   });
 }
 
-describe("on the local network the host wants its access token", () => {
+describe.each([
+  { where: "on loopback", options: {} },
+  { where: "on the local network", options: { lan: true, listenHost: "127.0.0.1" } },
+])("$where the host wants its access token", ({ options }) => {
   it("refuses pages and the bridge without the token or with a wrong one, and accepts the right one", async () => {
-    bed = await startTestBed({ lan: true, listenHost: "127.0.0.1" });
+    bed = await startTestBed(options);
     const { token, port } = bed.host;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(bed.host.url).toBe(`http://127.0.0.1:${port}/?token=${token}`);
     const origin = `http://127.0.0.1:${port}`;
     const bridge = `ws://127.0.0.1:${port}/bridge`;
 
+    // As another user of this computer would: no Origin, straight at the port.
     const cases = [
       { query: "", status: 401, opens: false },
       { query: "?token=wrong", status: 401, opens: false },
-      { query: `?token=${token!.slice(0, -1)}`, status: 401, opens: false },
+      { query: `?token=${token.slice(0, -1)}`, status: 401, opens: false },
       { query: `?token=${token}`, status: 200, opens: true },
     ];
     for (const { query, status, opens } of cases) {
@@ -44,16 +49,25 @@ describe("on the local network the host wants its access token", () => {
     expect(page.bridgeUp).toBe(true);
   });
 
-  it("hands the page a cookie, so that its scripts and WebSocket need no token in their address", async () => {
-    bed = await startTestBed({ lan: true, listenHost: "127.0.0.1" });
-    const origin = `http://127.0.0.1:${bed.host.port}`;
+  it("hands the page a cookie derived from the token, good only while this host runs", async () => {
+    bed = await startTestBed(options);
+    const { token, port } = bed.host;
+    const origin = `http://127.0.0.1:${port}`;
 
-    const first = await rawRequest(`${origin}/?token=${bed.host.token}`);
+    const first = await rawRequest(`${origin}/?token=${token}`);
     const cookie = String(first.headers["set-cookie"]).split(";")[0]!;
 
-    expect(first.headers["set-cookie"]).toEqual([expect.stringMatching(/HttpOnly; SameSite=Strict/)]);
+    expect(first.headers["set-cookie"]).toEqual([expect.stringMatching(/; HttpOnly; SameSite=Strict$/)]);
+    expect(cookie).not.toContain(token);
     expect((await rawRequest(`${origin}/sim`, { headers: { cookie } })).status).toBe(200);
-    expect(await bridgeOpens(`ws://127.0.0.1:${bed.host.port}/bridge`, { cookie })).toBe(true);
+    expect(await bridgeOpens(`ws://127.0.0.1:${port}/bridge`, { cookie })).toBe(true);
+    expect((await rawRequest(`${origin}/sim`, { headers: { cookie: `${cookie}x` } })).status).toBe(401);
+
+    // The next run of the host, even with the same token, does not take the old cookie.
+    await bed.host.close();
+    await bed.restart();
+    expect((await rawRequest(`${origin}/sim`, { headers: { cookie } })).status).toBe(401);
+    expect(await bridgeOpens(`ws://127.0.0.1:${port}/bridge`, { cookie })).toBe(false);
   });
 });
 
@@ -69,16 +83,19 @@ describe("on loopback the host answers only its own pages", () => {
     { what: "a page at localhost", headers: { host: "localhost" }, status: 200 },
   ])("$what: $status", async ({ headers, method, status }) => {
     bed = await startTestBed();
-    const answer = await rawRequest(`http://127.0.0.1:${bed.host.port}/sim/state.json`, {
-      headers,
-      ...(method ? { method } : {}),
-    });
+    const answer = await rawRequest(
+      `http://127.0.0.1:${bed.host.port}/sim/state.json?token=${bed.host.token}`,
+      {
+        headers,
+        ...(method ? { method } : {}),
+      },
+    );
     expect(answer.status).toBe(status);
   });
 
-  it("refuses a WebSocket opened by another site's page", async () => {
+  it("refuses a WebSocket opened by another site's page, even with the token", async () => {
     bed = await startTestBed();
-    const bridge = `ws://127.0.0.1:${bed.host.port}/bridge`;
+    const bridge = `ws://127.0.0.1:${bed.host.port}/bridge?token=${bed.host.token}`;
     expect(await bridgeOpens(bridge, { origin: "http://evil.example" })).toBe(false);
     expect(await bridgeOpens(bridge, { origin: `http://127.0.0.1:${bed.host.port}` })).toBe(true);
   });

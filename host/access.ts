@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 
 /** Random, 32 bytes, base64url: typed into no form, read from a QR code or the printed address. */
@@ -13,9 +13,24 @@ export function tokensMatch(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/**
+ * The page's cookie: a MAC of the token under a key that lives only as long as this host
+ * process, so a cookie read from a browser profile neither reveals the token nor outlives the
+ * host that set it.
+ */
+export function cookieValue(token: string, cookieKey: Uint8Array): string {
+  return createHmac("sha256", cookieKey).update(token, "utf8").digest("base64url");
+}
+
+export function newCookieKey(): Uint8Array {
+  return randomBytes(32);
+}
+
 export interface AccessPolicy {
-  /** Required on every request when the host listens on the local network. */
-  readonly token?: string;
+  /** Required on every request, on loopback as on the local network. */
+  readonly token: string;
+  /** Signs the cookie; new for every start of the host. */
+  readonly cookieKey: Uint8Array;
   /**
    * Listening on loopback only: the Host header must name loopback, so that a web page whose
    * name was made to point at 127.0.0.1 cannot reach the host.
@@ -23,6 +38,8 @@ export interface AccessPolicy {
   readonly loopbackOnly: boolean;
   /** The port, to keep the cookies of hosts on other ports apart. */
   readonly port: number;
+  /** Served over HTTPS: the cookie is marked Secure. */
+  readonly secure: boolean;
 }
 
 export type AccessVerdict =
@@ -34,7 +51,7 @@ const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
 
 export function tokenCookieName(port: number): string {
-  return `kelto_remote_token_${port}`;
+  return `kelto_remote_session_${port}`;
 }
 
 function hostName(hostHeader: string): string {
@@ -58,8 +75,9 @@ function bearer(request: IncomingMessage): string | undefined {
 
 /**
  * Whether the host answers this request. The token may come in the address (?token=, as printed
- * and in the QR code), in the cookie the first page answer sets (so the page's scripts and its
- * WebSocket carry it), or as a bearer token.
+ * and in the QR code), or as a bearer token; a request that brought it in the address gets a
+ * session cookie (so the page's scripts and its WebSocket need no token of their own). The
+ * cookie has no expiry: it ends with the browser session, and its key with the host.
  */
 export function judgeRequest(
   request: IncomingMessage,
@@ -77,21 +95,26 @@ export function judgeRequest(
       return { allowed: false, status: 403, reason: "Requests from other sites are refused." };
     }
   }
-  const expected = policy.token;
-  if (expected === undefined) return { allowed: true };
-  const fromQuery = new URL(request.url ?? "/", "http://host").searchParams.get("token") ?? undefined;
+  const { token } = policy;
   const cookieName = tokenCookieName(policy.port);
   const fromCookie = cookie(request, cookieName);
+  if (fromCookie !== undefined && tokensMatch(fromCookie, cookieValue(token, policy.cookieKey))) {
+    return { allowed: true };
+  }
   const fromHeader = bearer(request);
-  if (fromCookie !== undefined && tokensMatch(fromCookie, expected)) return { allowed: true };
-  if (fromHeader !== undefined && tokensMatch(fromHeader, expected)) return { allowed: true };
-  if (fromQuery !== undefined && tokensMatch(fromQuery, expected)) {
-    return { allowed: true, setCookie: `${cookieName}=${expected}; Path=/; HttpOnly; SameSite=Strict` };
+  if (fromHeader !== undefined && tokensMatch(fromHeader, token)) return { allowed: true };
+  const fromQuery = new URL(request.url ?? "/", "http://host").searchParams.get("token") ?? undefined;
+  if (fromQuery !== undefined && tokensMatch(fromQuery, token)) {
+    const secure = policy.secure ? "; Secure" : "";
+    return {
+      allowed: true,
+      setCookie: `${cookieName}=${cookieValue(token, policy.cookieKey)}; Path=/; HttpOnly; SameSite=Strict${secure}`,
+    };
   }
   return {
     allowed: false,
     status: 401,
     reason:
-      "This Kelto Remote host needs its access token. Open the address it printed in its terminal, or scan its QR code.",
+      "This Kelto Remote host needs its access token. Open the address it printed in its terminal (with ?token= in it), or scan its QR code.",
   };
 }

@@ -10,7 +10,7 @@ import type { Platform } from "../src/platform";
 import { configDirectory } from "../src/platform/node/config_dir";
 import type { SecretStoreChoice } from "../src/platform/node/keyring_secret_store";
 import { BRIDGE_PATH, type HostMode } from "../src/platform/remote/bridge_protocol";
-import { type AccessPolicy, judgeRequest, newAccessToken } from "./access";
+import { type AccessPolicy, judgeRequest, newAccessToken, newCookieKey } from "./access";
 import { BridgeSession } from "./bridge_session";
 import { DEMO_FOLDER_NAME, demoPlatform, realPlatform, secretsFor } from "./host_platform";
 import { SimScreenHub } from "./sim_page/sim_hub";
@@ -48,18 +48,21 @@ export interface HostOptions {
   readonly replyTiming?: ReplyTiming;
   /** Where pairing secrets go: "auto" uses the system keyring when one answers; "file" by default. */
   readonly secretStore?: SecretStoreChoice;
+  /** The access token; a new random one by default (tests that restart a host keep theirs). */
+  readonly token?: string;
 }
 
 export interface RunningHost {
   readonly mode: HostMode;
   readonly port: number;
-  /** The address to open, with the token when there is one. */
+  /** The address to open, with the access token. */
   readonly url: string;
   /** Every address the app can be opened at (one per interface when on the local network). */
   readonly urls: readonly string[];
   /** The simulated TVs' page. */
   readonly simUrl: string;
-  readonly token?: string;
+  /** Every page and the bridge need it, on loopback as on the local network. */
+  readonly token: string;
   /** Where the pairing secrets are kept. */
   readonly secretsKind: "keyring" | "file";
   /** The simulated home in demo mode. */
@@ -96,10 +99,9 @@ function lanAddresses(): string[] {
   return [...all.filter(isPrivate), ...all.filter((ip) => !isPrivate(ip))];
 }
 
-function pageUrls(listenHost: string, port: number, token: string | undefined): string[] {
+function pageUrls(listenHost: string, port: number, token: string): string[] {
   const hosts = listenHost === EVERY_INTERFACE ? lanAddresses() : [listenHost];
-  const query = token === undefined ? "" : `?token=${token}`;
-  return (hosts.length > 0 ? hosts : [LOOPBACK]).map((host) => `http://${host}:${port}/${query}`);
+  return (hosts.length > 0 ? hosts : [LOOPBACK]).map((host) => `http://${host}:${port}/?token=${token}`);
 }
 
 function refuse(response: ServerResponse, status: number, text: string): void {
@@ -126,7 +128,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const lan = options.lan ?? false;
   const listenHost = options.listenHost ?? (lan ? EVERY_INTERFACE : LOOPBACK);
-  const token = lan ? newAccessToken() : undefined;
+  // Also on loopback: any other user or process of this computer can reach 127.0.0.1.
+  const token = options.token ?? newAccessToken();
 
   const ownHome = mode === "demo" && options.home === undefined;
   const home =
@@ -144,7 +147,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const simRoutes = new SimRoutes(hub);
   const sessions = new Set<BridgeSession>();
   const bridge = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
-  let policy: AccessPolicy = { loopbackOnly: !lan, port: 0, ...(token !== undefined ? { token } : {}) };
+  let policy: AccessPolicy = {
+    token,
+    cookieKey: newCookieKey(),
+    loopbackOnly: !lan,
+    port: 0,
+    secure: false,
+  };
 
   const server = createServer((request, response) => {
     handleRequest(request, response).catch(() => {
@@ -237,7 +246,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     urls,
     simUrl: simAddress.toString(),
     secretsKind: secrets.kind,
-    ...(token !== undefined ? { token } : {}),
+    token,
     ...(home !== undefined ? { home } : {}),
     close,
   };

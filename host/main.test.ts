@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import WebSocket from "ws";
 import { HOME_ADDRESSES } from "../sim/home/default_home";
-import { connectRemotePlatform } from "../src/platform/remote";
+import { bridgeAddress, connectRemotePlatform } from "../src/platform/remote";
 import { REPO_ROOT } from "./host";
 import { until } from "./test_support";
 
@@ -17,7 +17,7 @@ afterEach(async () => {
   if (configDir) await rm(configDir, { recursive: true, force: true });
 });
 
-/** Starts `npm start`'s entry on a free port and answers the address it prints. */
+/** Starts `npm start`'s entry on a free port and answers the address it prints, token included. */
 async function startMain(): Promise<string> {
   configDir = await mkdtemp(join(tmpdir(), "kelto-main-"));
   child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--port", "0", "--no-build"], {
@@ -32,8 +32,9 @@ async function startMain(): Promise<string> {
   child.stderr!.on("data", (chunk: Buffer) => {
     output += chunk.toString("utf8");
   });
-  await until(() => /http:\/\/127\.0\.0\.1:\d+\//.test(output) || child!.exitCode !== null, 2000);
-  const address = /http:\/\/127\.0\.0\.1:\d+\//.exec(output)?.[0];
+  const printed = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}\s/;
+  await until(() => printed.test(output) || child!.exitCode !== null, 2000);
+  const address = printed.exec(output)?.[0].trim();
   if (address === undefined) throw new Error(`the host did not start:\n${output}`);
   return address;
 }
@@ -41,12 +42,14 @@ async function startMain(): Promise<string> {
 it("ends by itself on SIGINT, with a page, its socket and a live stream still open", async () => {
   const address = await startMain();
   const page = await connectRemotePlatform({
-    url: `${address.replace("http:", "ws:")}bridge`,
+    ...bridgeAddress(address),
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
   });
   const socket = await page.tcp.connect(HOME_ADDRESSES.rokuTv, 8060, { timeoutMs: 1000 });
   const socketClosed = new Promise<Error | undefined>((resolve) => socket.onClose(resolve));
-  const stream = request(`${address}sim/events`);
+  const events = new URL(address);
+  events.pathname = "/sim/events";
+  const stream = request(events);
   const streamEnded = new Promise<void>((resolve) => {
     stream.on("response", (response) => {
       response.resume();

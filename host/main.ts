@@ -48,7 +48,7 @@ function readFlags(argv: readonly string[]): Flags | string {
   };
 }
 
-function announce(host: RunningHost): void {
+function announce(host: RunningHost, lan: boolean): void {
   const lines = [
     "",
     host.mode === "demo"
@@ -65,13 +65,13 @@ function announce(host: RunningHost): void {
       : "  Pairing secrets: in a file only you can read (no keyring reachable)",
   );
   console.log(lines.join("\n"));
-  if (host.token !== undefined) {
+  if (lan) {
     console.log("\nOn a phone on the same network, scan this code to open the app:\n");
     qrcode.generate(host.url, { small: true }, (code) => console.log(code));
-    console.log(
-      "The address carries the access token: whoever has it can use the remote. Keep it to yourself.",
-    );
   }
+  console.log(
+    "\nThe address carries this run's access token: whoever has it can use the remote. Keep it to yourself.",
+  );
   console.log("\nPress Ctrl-C to stop.");
 }
 
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     lan: flags.lan,
     secretStore: secretStoreChoice(),
   });
-  announce(host);
+  announce(host, flags.lan);
   const stop = (): void => {
     process.off("SIGINT", stop);
     process.off("SIGTERM", stop);

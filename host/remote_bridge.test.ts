@@ -34,7 +34,9 @@ describe("the remote platform through the host's bridge", () => {
     expect(info.headers["content-type"]).toContain("text/xml");
     expect(text(info.body)).toContain(bed.home.rokuTv.serial);
     expect(bed.home.rokuTv.state.volume).toBe(21);
-    const state = JSON.parse((await rawRequest(new URL("/sim/state.json", bed.host.url).toString())).body);
+    const state = JSON.parse(
+      (await rawRequest(`http://127.0.0.1:${bed.host.port}/sim/state.json?token=${bed.host.token}`)).body,
+    );
     const roku = state.devices.find((device: { id: string }) => device.id === "rokuTv");
     expect(roku).toMatchObject({ family: "roku", address: HOME_ADDRESSES.rokuTv, state: { volume: 21 } });
     expect(roku.state.recentKeys).toEqual(["VolumeUp"]);

@@ -36,7 +36,8 @@ export async function startTestBed(options: HostOptions = {}): Promise<TestBed> 
     configDir,
     host: await startHost(hostOptions),
     async restart() {
-      bed.host = await startHost({ ...hostOptions, port: bed.host.port });
+      // The same token, so that pages still open reconnect as they would to a host that stayed.
+      bed.host = await startHost({ ...hostOptions, port: bed.host.port, token: bed.host.token });
       return bed.host;
     },
     async page(extra = {}) {
@@ -103,7 +104,7 @@ export function rawRequest(
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       url,
-      { method: options.method ?? "GET", headers: options.headers ?? {} },
+      { method: options.method ?? "GET", headers: options.headers ?? {}, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { HostConnectionBanner } from "./app/host_connection_banner";
 import { KeltoApp, type KeltoNavigationRef } from "./app/kelto_app";
 import type { RootStackParamList } from "./app/routes";
-import { bridgeAddress, connectRemotePlatform } from "./platform/remote";
+import { addressWithoutToken, bridgeAddress, connectRemotePlatform } from "./platform/remote";
 import { AppState } from "./services/app_state";
 
 declare global {
@@ -23,6 +23,9 @@ declare global {
  */
 async function start(root: HTMLElement): Promise<void> {
   const platform = await connectRemotePlatform(bridgeAddress(window.location.href));
+  // The host has set its session cookie by now: the token leaves the address bar and the history.
+  const withoutToken = addressWithoutToken(window.location.href);
+  if (withoutToken !== undefined) window.history.replaceState(window.history.state, "", withoutToken);
   const appState = new AppState(platform);
   await appState.init();
   const navigation = createNavigationContainerRef<RootStackParamList>();

@@ -27,8 +27,13 @@ export interface E2eHost {
     what: string,
     check: (device: SimScreenView) => boolean,
   ): Promise<SimScreenView>;
-  /** Stops the host and its simulated home, then starts a new one on the same port and folder. */
+  /**
+   * Stops the host and its simulated home, then starts a new one on the same port and folder
+   * (a new token, as every start of the host has; `onStart` listeners hear of it).
+   */
   restart(): Promise<RunningHost>;
+  /** Called after every restart, e.g. to let a browser context in with the new token. */
+  onStart(listener: (host: RunningHost) => Promise<void>): void;
   stop(): Promise<void>;
 }
 
@@ -58,7 +63,9 @@ export async function startE2eHost(options: {
   }
 
   const simState = async (): Promise<SimStateDocument> => {
-    const answer = await fetch(new URL("/sim/state.json", host.url));
+    const answer = await fetch(new URL("/sim/state.json", host.url), {
+      headers: { authorization: `Bearer ${host.token}` },
+    });
     if (!answer.ok) throw new Error(`/sim/state.json answered ${answer.status}`);
     return (await answer.json()) as SimStateDocument;
   };
@@ -68,9 +75,13 @@ export async function startE2eHost(options: {
     return device;
   };
 
+  const startListeners: ((host: RunningHost) => Promise<void>)[] = [];
   return {
     get host() {
       return host;
+    },
+    onStart(listener) {
+      startListeners.push(listener);
     },
     configDir,
     simState,
@@ -93,6 +104,7 @@ export async function startE2eHost(options: {
       const port = host.port;
       await host.close();
       host = await start(port);
+      for (const listener of startListeners) await listener(host);
       return host;
     },
     async stop() {

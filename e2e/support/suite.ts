@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
+import type { RunningHost } from "../../host/host";
 import type { ReplyTiming } from "../../sim/network";
 import { openApp } from "./app_page";
 import { type ChromiumSession, findChromium, launchChromium, noChromiumMessage } from "./chromium";
@@ -59,6 +60,14 @@ export function describeInBrowser(
       });
       browser = await launchChromium(chromiumPath!);
       context = await browser.newPhoneContext({ origin: new URL(host.host.url).origin });
+      // The context holds the host's session cookie, as a browser that opened the printed
+      // address does; after a restart it is let in again with the new host's token.
+      const admit = async (running: RunningHost) => {
+        const answer = await need(context).request.get(running.url);
+        await answer.dispose();
+      };
+      await admit(host.host);
+      host.onStart(admit);
     }, SETUP_MS);
 
     afterAll(async () => {

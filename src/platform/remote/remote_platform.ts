@@ -52,6 +52,18 @@ export function bridgeAddress(pageUrl: string): { url: string; token?: string } 
   return token ? { url, token } : { url };
 }
 
+/**
+ * The page's address without the access token, or undefined when it carries none. Once the host
+ * has answered the page it holds the session cookie, and the token need not stay in the address
+ * bar, the history or a bookmark.
+ */
+export function addressWithoutToken(pageUrl: string): string | undefined {
+  const page = new URL(pageUrl);
+  if (!page.searchParams.has("token")) return undefined;
+  page.searchParams.delete("token");
+  return page.toString();
+}
+
 function withToken(url: string, token: string | undefined): string {
   if (token === undefined || token === "") return url;
   const address = new URL(url);
