@@ -6,11 +6,11 @@ import { KeltoLogo } from "../../core/controls/kelto_logo";
 import { KeltoPrimaryButton } from "../../core/controls/kelto_primary_button";
 import { KeltoText } from "../../core/controls/kelto_text";
 import { RadarVisual } from "../../core/controls/radar_visual";
-import { ReconnectButton } from "../../core/controls/reconnect_button";
 import { ScreenScroll } from "../../core/controls/screen_scroll";
 import { useKeltoStrings } from "../../core/localization/kelto_localizations";
 import { keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
 import { webStyle } from "../../core/theme/web_style";
+import { ReconnectButton } from "./reconnect_button";
 
 /** The welcome screen's fixed texts: the same in every language. */
 export const welcomeTexts = {

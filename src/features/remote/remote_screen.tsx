@@ -227,6 +227,7 @@ export function RemoteScreen() {
                 onKey={dispatch.dpadKey}
                 size={padSize}
                 highlighted={lastKey}
+                vibrates={() => controller.haptics}
               />
             )}
             <View style={[styles.toggle, { top: -toggleSize * 0.1, right: -toggleSize * 0.1 }]}>

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ControllerScope } from "../../../app/controller_context";
 import { installDomShims, startController, type TestController } from "../../../app/ui_test_support";
 import { TvKey, TvProtocol } from "../../../providers/enums";
 import { TvCapabilities } from "../../../providers/tv_capabilities";
@@ -29,11 +28,7 @@ afterEach(async () => {
 });
 
 function show(ui: React.ReactNode) {
-  return render(
-    <ControllerScope controller={controller.state}>
-      <MessageBarHost>{ui}</MessageBarHost>
-    </ControllerScope>,
-  );
+  return render(<MessageBarHost>{ui}</MessageBarHost>);
 }
 
 async function press(testID: string) {
@@ -48,7 +43,15 @@ async function press(testID: string) {
 describe("the direction pad", () => {
   it("reports each region's key with a light haptic", async () => {
     const onKey = vi.fn(async (_key: TvKey) => true);
-    show(<DPad onKey={onKey} capabilities={withDpad} size={190} highlighted={TvKey.home} />);
+    show(
+      <DPad
+        vibrates={() => controller.state.haptics}
+        onKey={onKey}
+        capabilities={withDpad}
+        size={190}
+        highlighted={TvKey.home}
+      />,
+    );
     for (const region of regions) await press(region);
     expect(onKey.mock.calls.map(([key]) => key)).toEqual(["up", "down", "left", "right", "ok"]);
     expect(vibrate).toHaveBeenCalledTimes(5);
@@ -58,7 +61,15 @@ describe("the direction pad", () => {
 
   it("does nothing at all without dpad, and still looks the same", async () => {
     const onKey = vi.fn(async (_key: TvKey) => true);
-    show(<DPad onKey={onKey} capabilities={withoutDpad} size={190} highlighted={TvKey.home} />);
+    show(
+      <DPad
+        vibrates={() => controller.state.haptics}
+        onKey={onKey}
+        capabilities={withoutDpad}
+        size={190}
+        highlighted={TvKey.home}
+      />,
+    );
     for (const region of regions) await press(region);
     expect(onKey).not.toHaveBeenCalled();
     expect(vibrate).not.toHaveBeenCalled();
@@ -69,7 +80,15 @@ describe("the direction pad", () => {
   it("sends without a haptic when button vibration is off", async () => {
     await controller.state.setHaptics(false);
     const onKey = vi.fn(async (_key: TvKey) => true);
-    show(<DPad onKey={onKey} capabilities={withDpad} size={190} highlighted={TvKey.home} />);
+    show(
+      <DPad
+        vibrates={() => controller.state.haptics}
+        onKey={onKey}
+        capabilities={withDpad}
+        size={190}
+        highlighted={TvKey.home}
+      />,
+    );
     await press("dpad-ok");
     expect(onKey).toHaveBeenCalledWith(TvKey.ok);
     expect(vibrate).not.toHaveBeenCalled();
@@ -79,7 +98,15 @@ describe("the direction pad", () => {
     ["answers false", async () => false],
     ["fails", async () => Promise.reject(new Error("socket closed"))],
   ])("says the command was not acknowledged when the send %s", async (_how, onKey) => {
-    show(<DPad onKey={onKey} capabilities={withDpad} size={190} highlighted={TvKey.home} />);
+    show(
+      <DPad
+        vibrates={() => controller.state.haptics}
+        onKey={onKey}
+        capabilities={withDpad}
+        size={190}
+        highlighted={TvKey.home}
+      />,
+    );
     await press("dpad-down");
     expect(screen.getByTestId("message-bar").textContent).toBe(dpadFailureMessage);
   });
@@ -87,7 +114,13 @@ describe("the direction pad", () => {
   it("highlights the arrow of the given key and keeps left on the left in right-to-left pages", () => {
     show(
       <div dir="rtl">
-        <DPad onKey={async () => true} capabilities={withDpad} size={190} highlighted={TvKey.left} />
+        <DPad
+          vibrates={() => controller.state.haptics}
+          onKey={async () => true}
+          capabilities={withDpad}
+          size={190}
+          highlighted={TvKey.left}
+        />
       </div>,
     );
     const lit = regions.filter((id) => screen.getByTestId(id).getAttribute("data-highlighted") === "true");

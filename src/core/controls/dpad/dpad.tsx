@@ -4,7 +4,6 @@ import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import ChevronUp from "lucide-react-native/icons/chevron-up";
 import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
-import { useController } from "../../../app/controller_context";
 import { TvKey } from "../../../providers/enums";
 import type { TvCapabilities } from "../../../providers/tv_capabilities";
 import { haptics } from "../../../ui_services/haptics";
@@ -28,6 +27,8 @@ export interface DPadProps {
   size: number;
   /** The arrow drawn highlighted. */
   highlighted: TvKey;
+  /** Whether a press gives a haptic; asked at each press, so a changed setting applies at once. */
+  vibrates: () => boolean;
 }
 
 type Arrow = "up" | "down" | "left" | "right";
@@ -59,14 +60,13 @@ function arrowPlacement(arrow: Arrow, size: number): ViewStyle {
  * The direction pad: a ring with four arrows and OK in the middle. Left stays on the left in
  * every language, as on the remote in the user's other hand.
  */
-export function DPad({ onKey, capabilities, size, highlighted }: DPadProps) {
-  const controller = useController();
+export function DPad({ onKey, capabilities, size, highlighted, vibrates }: DPadProps) {
   const messages = useMessageBar();
   const mounted = useMounted();
   const enabled = capabilities.dpad;
 
   const _tap = async (key: TvKey) => {
-    if (controller.haptics) haptics.lightImpact();
+    if (vibrates()) haptics.lightImpact();
     let acknowledged = false;
     try {
       acknowledged = await onKey(key);

@@ -8,13 +8,13 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { SimNetwork } from "../../../sim/network/sim_network";
 import { ControllerScope } from "../../app/controller_context";
 import { installDomShims, settle } from "../../app/ui_test_support";
+import { MessageBarHost } from "../../core/controls/message_bar";
+import { KeltoLocalizations } from "../../core/localization/kelto_localizations";
+import { KeltoStrings } from "../../core/localization/kelto_strings";
 import { TvBrand, TvProtocol } from "../../providers/enums";
 import { TvDevice } from "../../providers/tv_device";
 import { AppState } from "../../services/app_state";
 import { type ConnectScript, ScriptedProvider } from "../../services/app_state_fixtures";
-import { KeltoLocalizations } from "../localization/kelto_localizations";
-import { KeltoStrings } from "../localization/kelto_strings";
-import { MessageBarHost } from "./message_bar";
 import { ReconnectButton } from "./reconnect_button";
 
 type Stack = { "/": undefined; "/remote": undefined };

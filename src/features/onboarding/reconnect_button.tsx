@@ -3,11 +3,11 @@ import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { useController, useWatchedController } from "../../app/controller_context";
 import { goToRemote, useKeltoNavigation } from "../../app/routes";
-import { keltoColors, keltoFontFamily } from "../theme/kelto_theme";
-import { webStyle } from "../theme/web_style";
-import { KeltoText } from "./kelto_text";
-import { useMessageBar } from "./message_bar";
-import { useMounted } from "./use_mounted";
+import { KeltoText } from "../../core/controls/kelto_text";
+import { useMessageBar } from "../../core/controls/message_bar";
+import { useMounted } from "../../core/controls/use_mounted";
+import { keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
+import { webStyle } from "../../core/theme/web_style";
 
 export const reconnectTexts = {
   continueWith: "Continue with ",
