@@ -25,9 +25,12 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
-/** Reloads the page (a fresh start-up of the app) and waits for the welcome screen. */
+/**
+ * A fresh start-up of the app at its first address (a reload would keep the screen that is
+ * shown), and waits for the welcome screen.
+ */
 export async function reloadApp(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto(new URL("/", page.url()).href);
   await byTestId(page, "welcome-find").waitFor();
 }
 

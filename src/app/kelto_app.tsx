@@ -23,6 +23,7 @@ import { TroubleshootingScreen } from "../features/settings/troubleshooting_scre
 import type { AppState } from "../services/app_state";
 import { BackArrow } from "./back_arrow";
 import { ControllerScope, useWatchedController } from "./controller_context";
+import { routeLinking } from "./route_linking";
 import { type RootStackParamList, type RouteName, Routes } from "./routes";
 
 /** The application title, as the task switcher and the browser tab show it. */
@@ -62,6 +63,8 @@ const screenOptions: StackNavigationOptions = {
   headerTintColor: theme.colors.titleBarText,
   headerBackButtonDisplayMode: "minimal",
   headerBackTestID: "header-back",
+  // The arrow goes back one screen, whatever that screen is called.
+  headerBackAccessibilityLabel: "Back",
   headerBackImage: ({ tintColor }) => <BackArrow tintColor={tintColor} />,
   cardStyle: { backgroundColor: theme.colors.screenBackground },
 };
@@ -101,6 +104,7 @@ function KeltoShell({ navigationRef }: { navigationRef: KeltoNavigationRef | und
   const locale = controller.locale;
   const strings = useMemo(() => new KeltoStrings(locale), [locale]);
   const direction = strings.textDirection;
+  const linking = useMemo(() => routeLinking(controller), [controller]);
 
   useEffect(() => {
     // Dialogs and sheets are drawn outside the root view; the document carries the direction too.
@@ -118,6 +122,7 @@ function KeltoShell({ navigationRef }: { navigationRef: KeltoNavigationRef | und
               ref={navigationRef}
               theme={navigationTheme}
               direction={direction}
+              linking={linking}
               documentTitle={{ formatter: () => appTitle }}
             >
               <Stack.Navigator initialRouteName={Routes.welcome} screenOptions={screenOptions}>

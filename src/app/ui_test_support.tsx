@@ -51,6 +51,8 @@ export async function startController(
 /** Renders the whole app and, when asked, opens a route on top of the welcome screen. */
 export async function renderApp(state: AppState, route?: Exclude<RouteName, "/pairing">) {
   installDomShims();
+  // The app opens the screen the address names; every test starts at the welcome screen's.
+  window.history.replaceState(null, "", "/");
   const navigation: KeltoNavigationRef = createNavigationContainerRef<RootStackParamList>();
   const view = render(<KeltoApp controller={state} navigationRef={navigation} />);
   await act(async () => {});
