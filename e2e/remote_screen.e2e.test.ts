@@ -6,7 +6,8 @@ import { chooseLanguage, discoveryRow, goBack, pairFromDiscovery } from "./suppo
 import { describeInBrowser } from "./support/suite";
 
 const ROKU_TV = "Living Room Roku TV";
-const SONY = "Sony TV";
+/** Its UPnP name: a set that wants its key is found by SSDP, not by the sweep. */
+const SONY = "BRAVIA KD-55XF8596";
 /** The pre-shared key set on the simulated Bravia. */
 const SONY_PSK = "0000";
 

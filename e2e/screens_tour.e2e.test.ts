@@ -6,7 +6,8 @@ import { describeInBrowser } from "./support/suite";
 
 const ROKU_TV = "Living Room Roku TV";
 const ROKU_TV_ADDRESS = "192.168.1.23";
-const SONY = "Sony TV";
+/** Its UPnP name: a set that wants its key is found by SSDP, not by the sweep. */
+const SONY = "BRAVIA KD-55XF8596";
 const VIDAA = "Hisense 55A6K";
 const COMPANION = "Kitchen TV";
 

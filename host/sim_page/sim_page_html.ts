@@ -133,7 +133,13 @@ function render(doc) {
     title.append(el("span", "name", device.name), el("span", "meta", device.family + " · " + device.address));
     const keys = el("div", "keys");
     for (const key of device.state.recentKeys.slice(-12)) keys.append(el("span", "key", keyLabel(key)));
-    card.append(title, screenOf(device), el("div", "meta", "Recent keys"), keys);
+    card.append(title, screenOf(device));
+    for (const setting of device.settings || []) {
+      const line = el("div", "meta setting", setting.label + ": ");
+      line.append(el("strong", "", setting.value));
+      card.append(line);
+    }
+    card.append(el("div", "meta", "Recent keys"), keys);
     devicesEl.append(card);
   }
 }

@@ -1,9 +1,10 @@
 import { createServer, request, type Server } from "node:http";
 import { afterEach, expect, it } from "vitest";
+import { SonyBraviaSimulator } from "../../sim/devices/sony/sony_bravia_simulator";
 import { rawRequest, until } from "../test_support";
 import { SimScreenHub } from "./sim_hub";
 import { SimRoutes } from "./sim_routes";
-import type { SimPairing, SimScreen, SimScreenState } from "./sim_screens";
+import { type SimPairing, type SimScreen, type SimScreenState, sonyScreen } from "./sim_screens";
 
 /** A TV of a family that asks on screen before it lets a remote in. */
 function promptingTv() {
@@ -119,4 +120,13 @@ it("streams every change to the live page", async () => {
     pairing: { kind: "code", code: "4F2A1C" },
   });
   stream.destroy();
+});
+
+it("shows each Sony's pre-shared key where the set's settings would, and the page draws it", async () => {
+  const base = await serve([sonyScreen("sony", "192.168.1.40", new SonyBraviaSimulator({ psk: "8273" }))]);
+  const state = JSON.parse((await rawRequest(`${base}/sim/state.json`)).body);
+  expect(state.devices[0].settings).toEqual([
+    { label: "Settings → Network → IP control → Pre-Shared Key", value: "8273" },
+  ]);
+  expect((await rawRequest(`${base}/sim`)).body).toContain("device.settings");
 });

@@ -29,6 +29,13 @@ export interface SimPairing {
   deny(): void;
 }
 
+/** A value a person would look up in the TV's own settings menus, such as Sony's pre-shared key. */
+export interface SimSetting {
+  /** Where the TV's menus show it, as "Settings → Network → IP control → Pre-Shared Key". */
+  readonly label: string;
+  readonly value: string;
+}
+
 /** A simulated device as the live page shows it; a new family plugs in by making one of these. */
 export interface SimScreen {
   readonly id: string;
@@ -39,6 +46,7 @@ export interface SimScreen {
   readonly address: string;
   readonly state: SimScreenState;
   readonly pairing?: SimPairing;
+  readonly settings?: readonly SimSetting[];
   /** Called after every change; answers the way to stop listening. */
   onChange(listener: () => void): () => void;
 }
@@ -51,6 +59,7 @@ export interface SimScreenView {
   readonly address: string;
   readonly state: SimScreenState;
   readonly pairing?: { readonly kind: "prompt" | "code"; readonly code?: string };
+  readonly settings?: readonly SimSetting[];
 }
 
 const RECENT_KEYS = 20;
@@ -70,6 +79,7 @@ export function viewOf(screen: SimScreen): SimScreenView {
             pairing.code === undefined ? { kind: pairing.kind } : { kind: pairing.kind, code: pairing.code },
         }
       : {}),
+    ...(screen.settings === undefined ? {} : { settings: screen.settings }),
   };
 }
 
@@ -108,6 +118,8 @@ export function sonyScreen(id: string, address: string, sony: SonyBraviaSimulato
     name: sony.name,
     family: "sony",
     address,
+    // A person trying the demo reads the key here, as on a real set's IP control menu.
+    settings: [{ label: "Settings → Network → IP control → Pre-Shared Key", value: sony.psk }],
     get state(): SimScreenState {
       const state = sony.state;
       return {

@@ -79,9 +79,9 @@ describe("Samsung /api/v2/ on 8001", () => {
 });
 
 describe("Sony POST /sony/system on 80", () => {
-  it("answers getSystemInformation with the system information", async () => {
+  it("answers getSystemInformation with the system information to the set's key", async () => {
     const platform = await place(new SonyBraviaSimulator({ model: "KD-55X80J" }));
-    const answer = await postSystem(platform);
+    const answer = await postSystem(platform, { "X-Auth-PSK": "0000" });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text)).toEqual({
       result: [expect.objectContaining({ product: "TV", name: "BRAVIA", model: "KD-55X80J" })],

@@ -65,7 +65,8 @@ describe("the default home", () => {
       method: "POST",
       body: '{"method":"getSystemInformation","version":"1.0","params":[],"id":1}',
     });
-    expect(sony.status).toBe(200);
+    // The home's Bravia wants its key, as a set with IP control set up does.
+    expect(sony.status).toBe(403);
     const companion = await fetchText(platform, `http://${at(home, "companion")}:8789/info`);
     expect(JSON.parse(companion.text).service).toBe("tv-kelto-android");
     expect(await tcpState(platform, at(home, "androidTv"), 6466)).toBe("open");

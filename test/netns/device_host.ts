@@ -47,7 +47,8 @@ async function startDevice(
     default: {
       const device = {
         samsung: () => new SamsungTvSimulator({ announceSamsungTv: true }),
-        sony: () => new SonyBraviaSimulator(),
+        // A set left without authentication: the sweep recognises it by its system information.
+        sony: () => new SonyBraviaSimulator({ systemInfoNeedsPsk: false }),
         androidTv: () => new AndroidTvSimulator(),
         companion: () => new CompanionTvSimulator({ port: 8789 }),
       }[kind]();

@@ -35,17 +35,19 @@ async function started(options: SonyBraviaOptions = {}) {
     const answer = await fetch(`http://127.0.0.1:${ports[80]}${path}`, { method: "POST", headers, body });
     return { status: answer.status, text: await answer.text() };
   };
-  const rpc = (psk?: string) =>
+  const call = (method: string, psk?: string) =>
     post(
       "/sony/system",
       { "Content-Type": "application/json", ...(psk === undefined ? {} : { "X-Auth-PSK": psk }) },
-      JSON.stringify({ method: "getRemoteControllerInfo", version: "1.0", params: [], id: 1 }),
+      JSON.stringify({ method, version: "1.0", params: [], id: 1 }),
     );
+  const rpc = (psk?: string) => call("getRemoteControllerInfo", psk);
+  const systemInformation = (psk?: string) => call("getSystemInformation", psk);
   const ircc = (
     code: string,
     headers: Record<string, string> = { SOAPACTION: IRCC_ACTION, "X-Auth-PSK": "0000" },
   ) => post("/sony/IRCC", { "Content-Type": "text/xml", ...headers }, envelope(code));
-  return { tv, rpc, ircc };
+  return { tv, rpc, systemInformation, ircc };
 }
 
 describe("getRemoteControllerInfo", () => {
@@ -67,13 +69,11 @@ describe("getRemoteControllerInfo", () => {
   it.each([
     ["no key", undefined],
     ["a wrong key", "1234"],
-  ])("refuses %s with the set's 403 answer", async (_case, psk) => {
+  ])("answers with %s too, as real sets never check the key here", async (_case, psk) => {
     const { rpc } = await started();
     const answer = await rpc(psk);
-    expect(answer.status).toBe(403);
-    const body = JSON.parse(answer.text) as Record<string, unknown>;
-    expect(Object.keys(body).sort()).toEqual(REAL_REFUSAL.members);
-    expect(body["error"]).toEqual(REAL_REFUSAL.error);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text).result[1].length).toBeGreaterThan(0);
   });
 
   it("leaves out the names it is told to, and obeys them still", async () => {
@@ -82,6 +82,27 @@ describe("getRemoteControllerInfo", () => {
     expect(body.result[1].map((c) => c.name)).not.toContain("Num5");
     expect((await ircc(NUM5)).status).toBe(200);
     expect(tv.state.recentKeys).toEqual(["Num5"]);
+  });
+});
+
+describe("getSystemInformation", () => {
+  it.each([
+    ["no key", undefined],
+    ["a wrong key", "1234"],
+  ])("refuses %s with the set's 403 answer", async (_case, psk) => {
+    const { systemInformation } = await started();
+    const answer = await systemInformation(psk);
+    expect(answer.status).toBe(403);
+    const body = JSON.parse(answer.text) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(REAL_REFUSAL.members);
+    expect(body["error"]).toEqual(REAL_REFUSAL.error);
+  });
+
+  it("answers the right key, and anyone on a set without authentication", async () => {
+    const { systemInformation } = await started();
+    expect((await systemInformation("0000")).status).toBe(200);
+    const open = await started({ systemInfoNeedsPsk: false });
+    expect((await open.systemInformation()).status).toBe(200);
   });
 });
 

@@ -14,7 +14,10 @@ export interface SonyBraviaOptions {
   readonly macAddress?: string;
   /** The pre-shared key set on the TV (Settings > Network > IP control). */
   readonly psk?: string;
-  /** Answer getSystemInformation only to a request carrying the key (off by default). */
+  /**
+   * Answer getSystemInformation only to a request carrying the key (on by default, as on a set
+   * whose IP control authenticates with the key; off for a set left without authentication).
+   */
   readonly systemInfoNeedsPsk?: boolean;
   /** The status a request without the right key gets: 403 on the sets in the wild, 401 on some. */
   readonly deniedStatus?: 401 | 403;
@@ -106,8 +109,9 @@ const json = (status: number, value: unknown): SimHttpResponse => ({
 
 /**
  * A Sony Bravia as discovery sees it: a media renderer root device carrying IRCC and the Scalar
- * web API, its description on 52323, and POST /sony/system answering getSystemInformation, or
- * refusing without the pre-shared key when the TV is set so.
+ * web API, its description on 52323, and POST /sony/system. As on real sets, getRemoteControllerInfo
+ * needs no key at all (its authentication level is none), while getSystemInformation and every
+ * IRCC press are refused without the right pre-shared key.
  */
 export class SonyBraviaSimulator extends SimDeviceBase {
   readonly kind = "sony" as const;
@@ -139,7 +143,7 @@ export class SonyBraviaSimulator extends SimDeviceBase {
     this.macAddress = options.macAddress ?? "FC:F1:52:CB:25:23";
     this.uuid = options.uuid ?? `00000000-0000-1010-8000-${this.macAddress.replace(/:/g, "").toLowerCase()}`;
     this.psk = options.psk ?? "0000";
-    this.systemInfoNeedsPsk = options.systemInfoNeedsPsk ?? false;
+    this.systemInfoNeedsPsk = options.systemInfoNeedsPsk ?? true;
     this.deniedStatus = options.deniedStatus ?? 403;
     this.remoteCodes = options.remoteCodes ?? BRAVIA_REMOTE_CODES;
     this.unlisted = new Set(options.unlistedNames ?? []);
@@ -216,7 +220,7 @@ export class SonyBraviaSimulator extends SimDeviceBase {
       return json(200, { result: [this.systemInformation()] });
     }
     if (call.method === "getRemoteControllerInfo") {
-      if (!this.hasKey(request)) return this.denied(request, call.id);
+      // Answered to anyone: a set never checks X-Auth-PSK here, right, wrong or missing.
       const codes = this.remoteCodes
         .filter(([name]) => !this.unlisted.has(name))
         .map(([name, value]) => ({ name, value }));

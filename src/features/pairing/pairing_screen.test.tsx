@@ -235,19 +235,25 @@ describe("Sony (pre-shared key)", () => {
     expect(first().pairCalls).toEqual(["1234"]);
   });
 
-  it("a refused key is declined: no code field, Retry sends the key again", async () => {
-    const { built } = await openPairing(
+  it("after a wrong key keeps the field, says the key was wrong, and retries with another key", async () => {
+    const wrongKey = "Wrong key — check the Pre-Shared Key on your TV";
+    const { built, navigation } = await openPairing(
       sony,
-      { steps: [PairingResult.failed("denied", "Key refused")] },
-      { steps: ["hang"] },
+      { steps: [PairingResult.failed("denied", wrongKey)] },
+      { steps: [new PairingResult(true, "paired", undefined, "5678")] },
     );
     await type("1234");
     await press("pair-button");
     expect(pairingStateShown()).toBe("denied");
-    expect(text("pairing-message")).toBe(en.permissionDenied);
-    expect(has("code-input")).toBe(false);
+    expect(text("pairing-message")).toBe(wrongKey);
+    expect(text("pairing-headline")).not.toContain("Allow");
+    expect(has("code-input")).toBe(true);
+    await type("5678");
     await press("pair-button");
-    expect(built.map((p) => p.pairCalls)).toEqual([["1234"], ["1234"]]);
+    await vi.waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("/remote"));
+    // The third provider is the controller's own, which connects without pairing.
+    expect(built.map((p) => p.pairCalls)).toEqual([["1234"], ["5678"], []]);
+    expect(await storedSecret(sony)).toBe("5678");
   });
 });
 

@@ -174,7 +174,7 @@ export function PairingScreen() {
       }
       clearCodeRequest();
       setPairingState(result.state);
-      setMessage(failureMessage(result, texts));
+      setMessage(failureMessage(result, texts, device));
     } catch {
       if (!shown()) return;
       clearCodeRequest();

@@ -137,7 +137,8 @@ describe("controls", () => {
     // case, main button, code field, cancel
     ["failed LG", view(TvBrand.lg, "failed", { message: "x" }), "retry", false, true],
     ["timed-out Sony", view(TvBrand.sony, "timeout", { message: "x" }), "retry", true, true],
-    ["denied Sony", view(TvBrand.sony, "denied", { message: "x" }), "retry", false, true],
+    ["Sony after a wrong key", view(TvBrand.sony, "denied", { message: "x" }), "retry", true, true],
+    ["denied LG", view(TvBrand.lg, "denied", { message: "x" }), "retry", false, true],
     ["Fire TV before the start", view(TvBrand.fireTv, "idle"), "fireTvConnect", false, false],
     ["Fire TV waiting", view(TvBrand.fireTv, "pairing"), undefined, false, false],
     ["Android TV code entry", view(TvBrand.androidTv, "enteringPin"), "connect", true, true],

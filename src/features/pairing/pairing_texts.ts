@@ -133,14 +133,18 @@ export function _subline(view: PairingView, strings: KeltoStrings): string {
   return pairingTexts.keepOpen;
 }
 
-/** The code field is offered to Android TV and Sony while a code is wanted or after a failure. */
+/**
+ * The code field is offered to Android TV and Sony while a code is wanted or after a failure; a
+ * Sony TV that refused the key keeps it too, so another key can be typed and tried.
+ */
 export function showsCodeField(view: PairingView): boolean {
   const { pairingState } = view;
   return (
     needsCode(view.device) &&
     (pairingState === PairingState.enteringPin ||
       pairingState === PairingState.failed ||
-      pairingState === PairingState.timeout)
+      pairingState === PairingState.timeout ||
+      (pairingState === PairingState.denied && needsPsk(view.device)))
   );
 }
 
@@ -166,9 +170,13 @@ export function showsCancel(view: PairingView): boolean {
   return view.message !== undefined || needsCode(view.device);
 }
 
-/** The red text after a pairing that did not succeed. */
-export function failureMessage(result: PairingResult, strings: KeltoStrings): string {
+/**
+ * The red text after a pairing that did not succeed. A Sony TV "denies" by refusing the typed key,
+ * not by a prompt on its screen, so it keeps the provider's wrong-key text.
+ */
+export function failureMessage(result: PairingResult, strings: KeltoStrings, device?: TvDevice): string {
   if (result.state === PairingState.timeout) return strings.get("timeout");
-  if (result.state === PairingState.denied) return strings.get("permissionDenied");
+  const wrongKey = device !== undefined && needsPsk(device) && result.message !== undefined;
+  if (result.state === PairingState.denied && !wrongKey) return strings.get("permissionDenied");
   return result.message !== undefined && result.message !== "" ? result.message : strings.get("wrongPin");
 }

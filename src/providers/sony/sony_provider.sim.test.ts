@@ -68,15 +68,14 @@ describe("pair", () => {
     const from = home.sony.requests.length;
     const result = await sony.pair(" 0000 ");
     expect([result.success, result.state, result.secret]).toEqual([true, "paired", "0000"]);
-    expect(requestsSince(from)).toEqual(["POST /sony/system"]);
-    const request = home.sony.requests.at(-1)!;
-    expect(request.headers["x-auth-psk"]).toBe("0000");
-    expect(JSON.parse(request.body)).toEqual({
-      method: "getRemoteControllerInfo",
-      version: "1.0",
-      params: [],
-      id: 1,
-    });
+    // The code table is handed out to anyone, so the key is proved by a call that needs it.
+    const calls = home.sony.requests.slice(from);
+    expect(requestsSince(from)).toEqual(["POST /sony/system", "POST /sony/system"]);
+    expect(calls.map((r) => r.headers["x-auth-psk"])).toEqual(["0000", "0000"]);
+    expect(calls.map((r) => JSON.parse(r.body))).toEqual([
+      { method: "getSystemInformation", version: "1.0", params: [], id: 1 },
+      { method: "getRemoteControllerInfo", version: "1.0", params: [], id: 1 },
+    ]);
     await settle();
     expect(events).toEqual(["pairing", "connected"]);
     expect(sony.codeTable.get("Num5")).toBe("AAAAAQAAAAEAAAAEAw==");
@@ -276,12 +275,28 @@ describe("a TV of its own", () => {
     expect(sony.status).toBe("connected");
   });
 
-  it("sends no key that would split the request's headers", async () => {
-    const { tv, sony } = await ownTv({});
+  it("sends no key that would split the request's headers, and says the key is at fault", async () => {
+    const { tv, net } = await ownTv({});
     const count = tv.requests.length;
-    const result = await sony.pair("0000\r\nX-Other: 1");
-    expect(result.state).toBe("failed");
-    expect(result.message).toBe("TV answered with HTTP -1");
+    const result = await new SonyProvider(sonyDevice(80, "10.0.0.5"), undefined, net.platform()).pair(
+      "0000\r\nX-Other: 1",
+    );
+    expect([result.state, result.message]).toEqual([
+      "failed",
+      "The key holds a character that cannot be sent — check the Pre-Shared Key on your TV",
+    ]);
+    const stored = new SonyProvider(sonyDevice(80, "10.0.0.5"), "00\t00", net.platform());
+    await expect(stored.connect()).rejects.toThrow(
+      /^Sony PSK holds a character that cannot be sent — pair again$/,
+    );
     expect(tv.requests.length).toBe(count);
+  });
+
+  it.each([401, 403] as const)("takes a %i to the key check as a wrong key", async (deniedStatus) => {
+    const { sony, tv } = await ownTv({ psk: "8273", deniedStatus });
+    const result = await sony.pair("1111");
+    expect([result.success, result.state]).toEqual([false, "denied"]);
+    await expect(sony.connect()).rejects.toThrow(/^Sony PSK rejected by the TV$/);
+    expect(tv.state.recentKeys).toEqual([]);
   });
 });

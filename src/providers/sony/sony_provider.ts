@@ -28,6 +28,8 @@ const messages = {
   pairNoCodes: "TV gave no remote codes (model not supported)",
   pairDenied: "Wrong key — check the Pre-Shared Key on your TV",
   pairHttpStatus: "TV answered with HTTP ",
+  unsendableKey: "The key holds a character that cannot be sent — check the Pre-Shared Key on your TV",
+  storedUnsendableKey: "Sony PSK holds a character that cannot be sent — pair again",
 } as const;
 
 /** TvKey to the TV's remote-code name; keys missing here are never sent. */
@@ -102,6 +104,20 @@ const fallbackCodes: Readonly<Record<string, string>> = {
 /** Remote-screen app keys to the TV's code names; only the TV's own list has these. */
 const appCodeNames: Readonly<Record<string, string>> = { netflix: "Netflix", youtube: "YouTube" };
 
+/**
+ * A set answers getRemoteControllerInfo without looking at X-Auth-PSK, so the key is proved by a
+ * call whose authentication level needs it.
+ */
+const keyCheckRequest = { method: "getSystemInformation", version: "1.0", params: [], id: 1 } as const;
+
+/** What checking a key against the TV came to. */
+type KeyCheck =
+  | { readonly kind: "accepted"; readonly codes: Map<string, string> }
+  | { readonly kind: "noCodes" }
+  | { readonly kind: "rejected" }
+  | { readonly kind: "unsendable" }
+  | { readonly kind: "status"; readonly code: number };
+
 /** The answer of one system call; code -1 when there was no answer at all. */
 export interface SystemAnswer {
   readonly body: string;
@@ -152,7 +168,6 @@ export class SonyProvider implements TvProvider {
   }
 
   private async _postSystem(request: object, psk: string): Promise<SystemAnswer> {
-    if (!isHeaderSafe(psk)) return noAnswer;
     try {
       const response = await this.platform.http.request({
         method: "POST",
@@ -223,6 +238,19 @@ export class SonyProvider implements TvProvider {
     );
   }
 
+  /** Proves the key with a call that needs it, then loads the TV's code table. */
+  private async _checkKey(psk: string): Promise<KeyCheck> {
+    if (!isHeaderSafe(psk)) return { kind: "unsendable" };
+    const proof = await this._postSystem(keyCheckRequest, psk);
+    if (isRefusal(proof)) return { kind: "rejected" };
+    if (proof.code !== 200) return { kind: "status", code: proof.code };
+    const answer = await this._postSystem(this._rpc(), psk);
+    if (isRefusal(answer)) return { kind: "rejected" };
+    if (answer.code !== 200) return { kind: "status", code: answer.code };
+    const codes = SonyProvider.parseRemoteControllerInfo(answer.body);
+    return codes.size === 0 ? { kind: "noCodes" } : { kind: "accepted", codes };
+  }
+
   async connect(): Promise<void> {
     if (this.status === ConnectionStatus.connected) return;
     const psk = this.psk;
@@ -231,20 +259,17 @@ export class SonyProvider implements TvProvider {
       throw new StateError(messages.pskRequired);
     }
     this._set(ConnectionStatus.connecting);
-    const answer = await this._postSystem(this._rpc(), psk);
-    if (answer.code === 200) {
-      const table = SonyProvider.parseRemoteControllerInfo(answer.body);
-      if (table.size === 0) {
-        this._set(ConnectionStatus.error);
-        throw new Error(messages.noCodes);
-      }
-      this.codes = table;
+    const check = await this._checkKey(psk);
+    if (check.kind === "accepted") {
+      this.codes = check.codes;
       this._set(ConnectionStatus.connected);
       return;
     }
     this._set(ConnectionStatus.error);
-    if (answer.code === 401 || answer.code === 403) throw new Error(messages.rejected);
-    throw new Error(messages.httpStatus + String(answer.code));
+    if (check.kind === "noCodes") throw new Error(messages.noCodes);
+    if (check.kind === "rejected") throw new Error(messages.rejected);
+    if (check.kind === "unsendable") throw new Error(messages.storedUnsendableKey);
+    throw new Error(messages.httpStatus + String(check.code));
   }
 
   async pair(pin?: string): Promise<PairingResult> {
@@ -252,23 +277,24 @@ export class SonyProvider implements TvProvider {
     if (psk === "") return PairingResult.failed(PairingState.enteringPin, messages.enterPsk);
     this._set(ConnectionStatus.pairing);
     try {
-      const answer = await this._postSystem(this._rpc(), psk);
-      if (answer.code === 200) {
-        const table = SonyProvider.parseRemoteControllerInfo(answer.body);
-        if (table.size === 0) {
-          this._set(ConnectionStatus.error);
-          return PairingResult.failed(PairingState.failed, messages.pairNoCodes);
-        }
+      const check = await this._checkKey(psk);
+      if (check.kind === "accepted") {
         this.psk = psk;
-        this.codes = table;
+        this.codes = check.codes;
         this._set(ConnectionStatus.connected);
         return new PairingResult(true, PairingState.paired, undefined, psk);
       }
       this._set(ConnectionStatus.error);
-      if (answer.code === 401 || answer.code === 403) {
-        return PairingResult.failed(PairingState.denied, messages.pairDenied);
+      switch (check.kind) {
+        case "noCodes":
+          return PairingResult.failed(PairingState.failed, messages.pairNoCodes);
+        case "rejected":
+          return PairingResult.failed(PairingState.denied, messages.pairDenied);
+        case "unsendable":
+          return PairingResult.failed(PairingState.failed, messages.unsendableKey);
+        case "status":
+          return PairingResult.failed(PairingState.failed, messages.pairHttpStatus + String(check.code));
       }
-      return PairingResult.failed(PairingState.failed, messages.pairHttpStatus + String(answer.code));
     } catch (error) {
       this._set(ConnectionStatus.error);
       // The key the user typed must not reach a message that is shown or copied.
@@ -321,6 +347,19 @@ function readCodes(list: readonly unknown[], into: Map<string, string>): void {
     const name = textOf(entry["name"]);
     const value = textOf(entry["value"]);
     if (name !== "" && value !== "") into.set(name, value);
+  }
+}
+
+/** A 401 or 403, or a JSON-RPC error 401/403 inside a 200, is the TV refusing the key. */
+function isRefusal(answer: SystemAnswer): boolean {
+  if (answer.code === 401 || answer.code === 403) return true;
+  if (answer.code !== 200) return false;
+  try {
+    const value: unknown = JSON.parse(answer.body);
+    const error = isObject(value) ? value["error"] : undefined;
+    return Array.isArray(error) && (error[0] === 401 || error[0] === 403);
+  } catch {
+    return false;
   }
 }
 
