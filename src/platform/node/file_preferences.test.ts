@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FilePreferencesStore } from "./file_preferences";
@@ -61,6 +62,47 @@ describe("FilePreferencesStore", () => {
       const reopened = JSON.parse(await readFile(path, "utf8"));
       expect(reopened).toMatchObject({ n: 1, mixed: ["a", 2], s: "x" });
       expect(await new FilePreferencesStore(path).get("__proto__")).toBe("own key");
+    });
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "writes the file 0600 in a 0700 folder, also under a umask that lets everyone read",
+    async () => {
+      await withTempDir(async (dir) => {
+        const folder = join(dir, "kelto-remote");
+        const path = join(folder, "preferences.json");
+        const umask = process.umask(0o000);
+        try {
+          await new FilePreferencesStore(path).set("kelto_remote_theme", "light");
+          expect((await stat(path)).mode & 0o777).toBe(0o600);
+          expect((await stat(folder)).mode & 0o777).toBe(0o700);
+
+          // A file an older version left open to everyone is tightened when it is first read.
+          await chmod(path, 0o666);
+          await chmod(folder, 0o777);
+          expect(await new FilePreferencesStore(path).get("kelto_remote_theme")).toBe("light");
+          expect((await stat(path)).mode & 0o777).toBe(0o600);
+          expect((await stat(folder)).mode & 0o777).toBe(0o700);
+        } finally {
+          process.umask(umask);
+        }
+      });
+    },
+  );
+
+  it("removes at start-up the temporary files of writers that died mid-write, not those of a live one", async () => {
+    await withTempDir(async (dir) => {
+      const path = join(dir, "preferences.json");
+      // A process that has ended: its id names no running process.
+      const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+      const crashed = [`.preferences.json.${dead}.0a1b2c3d.tmp`, `.preferences.json.${dead}.ffffffff.tmp`];
+      const live = `.preferences.json.${process.pid}.12345678.tmp`;
+      const other = ".other.json.1.12345678.tmp";
+      for (const name of [...crashed, live, other]) await writeFile(join(dir, name), '{"half":');
+      await writeFile(path, '{"kelto_remote_theme":"light"}');
+
+      expect(await new FilePreferencesStore(path).get("kelto_remote_theme")).toBe("light");
+      expect((await readdir(dir)).sort()).toEqual([other, live, "preferences.json"].sort());
     });
   });
 });

@@ -8,12 +8,15 @@ function asPreference(value: unknown): PreferenceValue | undefined {
   return undefined;
 }
 
-/** The preferences as one JSON object in a file (the platform names it "preferences.json"). */
+/**
+ * The preferences as one JSON object in a file (the platform names it "preferences.json"). The
+ * saved TVs tell who has which TV at home: readable only by the user, whatever the umask.
+ */
 export class FilePreferencesStore implements PreferencesStore {
   private readonly file: JsonFile;
 
   constructor(filePath: string) {
-    this.file = new JsonFile(filePath);
+    this.file = new JsonFile(filePath, { fileMode: 0o600, dirMode: 0o700 });
   }
 
   get(key: string): Promise<PreferenceValue | undefined> {

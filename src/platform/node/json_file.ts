@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chmod, lstat, mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
+import { chmod, lstat, mkdir, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { errnoCode } from "./socket_errors";
 
@@ -20,6 +20,16 @@ interface Loaded {
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Whether a process with this id runs (also one of another user, which cannot be signalled). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errnoCode(error) === "EPERM";
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -80,6 +90,7 @@ export class JsonFile {
   private async load(): Promise<Loaded> {
     if (this.loaded) return this.loaded;
     await this.tightenPermissions();
+    await this.removeLeftovers();
     let text: string | undefined;
     let damaged = false;
     try {
@@ -116,6 +127,28 @@ export class JsonFile {
       } catch {
         // Absent yet, or not ours: the next write creates it with the right bits.
       }
+    }
+  }
+
+  /**
+   * A process that died between creating its temporary file and the rename left that file
+   * behind; the process id in its name tells. Files of a process still running are its writes
+   * in progress.
+   */
+  private async removeLeftovers(): Promise<void> {
+    const folder = dirname(this.path);
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      return;
+    }
+    const prefix = `.${basename(this.path)}.`;
+    for (const name of names) {
+      if (!name.startsWith(prefix)) continue;
+      const match = /^(\d+)\.[0-9a-f]+\.tmp$/.exec(name.slice(prefix.length));
+      if (match === null || processRuns(Number(match[1]))) continue;
+      await unlink(join(folder, name)).catch(() => undefined);
     }
   }
 
