@@ -12,7 +12,7 @@ import {
   PREFERENCES_FILE_NAME,
   SECRETS_FOLDER_NAME,
 } from "../src/platform/node/node_platform";
-import { guardPlatform, localNetworkRefusal } from "./destination_filter";
+import { guardPlatform } from "./destination_filter";
 
 /** Demo TVs are saved apart from real ones, in this folder of the config folder. */
 export const DEMO_FOLDER_NAME = "demo";
@@ -45,5 +45,5 @@ export function demoPlatform(home: DefaultHome, configDir: string, secrets: Host
 
 /** The computer's own network, limited to devices on the local network. */
 export function realPlatform(configDir: string, secrets: HostSecretStore): Platform {
-  return guardPlatform({ ...createNodePlatform({ configDir }), secrets: secrets.store }, localNetworkRefusal);
+  return guardPlatform({ ...createNodePlatform({ configDir }), secrets: secrets.store });
 }
