@@ -12,7 +12,7 @@ afterEach(async () => {
 /** Whether the bridge accepts a WebSocket with these headers (the token in the address or not). */
 function bridgeOpens(url: string, headers: Record<string, string> = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = new WebSocket(url, { headers, rejectUnauthorized: false });
     ws.once("message", () => {
       ws.close();
       resolve(true);
@@ -27,11 +27,11 @@ describe.each([
 ])("$where the host wants its access token", ({ options }) => {
   it("refuses pages and the bridge without the token or with a wrong one, and accepts the right one", async () => {
     bed = await startTestBed(options);
-    const { token, port } = bed.host;
+    const { token } = bed.host;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(bed.host.url).toBe(`http://127.0.0.1:${port}/?token=${token}`);
-    const origin = `http://127.0.0.1:${port}`;
-    const bridge = `ws://127.0.0.1:${port}/bridge`;
+    const origin = new URL(bed.host.url).origin;
+    expect(bed.host.url).toBe(`${origin}/?token=${token}`);
+    const bridge = `${origin.replace(/^http/, "ws")}/bridge`;
 
     // As another user of this computer would: no Origin, straight at the port.
     const cases = [
@@ -51,23 +51,25 @@ describe.each([
 
   it("hands the page a cookie derived from the token, good only while this host runs", async () => {
     bed = await startTestBed(options);
-    const { token, port } = bed.host;
-    const origin = `http://127.0.0.1:${port}`;
+    const { token } = bed.host;
+    const origin = new URL(bed.host.url).origin;
+    const bridge = `${origin.replace(/^http/, "ws")}/bridge`;
 
     const first = await rawRequest(`${origin}/?token=${token}`);
     const cookie = String(first.headers["set-cookie"]).split(";")[0]!;
 
-    expect(first.headers["set-cookie"]).toEqual([expect.stringMatching(/; HttpOnly; SameSite=Strict$/)]);
+    const secure = options.lan ? "; Secure" : "";
+    expect(first.headers["set-cookie"]).toEqual([`${cookie}; Path=/; HttpOnly; SameSite=Strict${secure}`]);
     expect(cookie).not.toContain(token);
     expect((await rawRequest(`${origin}/sim`, { headers: { cookie } })).status).toBe(200);
-    expect(await bridgeOpens(`ws://127.0.0.1:${port}/bridge`, { cookie })).toBe(true);
+    expect(await bridgeOpens(bridge, { cookie })).toBe(true);
     expect((await rawRequest(`${origin}/sim`, { headers: { cookie: `${cookie}x` } })).status).toBe(401);
 
     // The next run of the host, even with the same token, does not take the old cookie.
     await bed.host.close();
     await bed.restart();
     expect((await rawRequest(`${origin}/sim`, { headers: { cookie } })).status).toBe(401);
-    expect(await bridgeOpens(`ws://127.0.0.1:${port}/bridge`, { cookie })).toBe(false);
+    expect(await bridgeOpens(bridge, { cookie })).toBe(false);
   });
 });
 

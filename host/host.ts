@@ -1,4 +1,6 @@
+import { X509Certificate } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
@@ -12,6 +14,7 @@ import type { SecretStoreChoice } from "../src/platform/node/keyring_secret_stor
 import { BRIDGE_PATH, type HostMode } from "../src/platform/remote/bridge_protocol";
 import { type AccessPolicy, judgeRequest, newAccessToken, newCookieKey } from "./access";
 import { BridgeSession } from "./bridge_session";
+import { type HostCertificate, hostCertificate } from "./host_certificate";
 import { DEMO_FOLDER_NAME, demoPlatform, realPlatform, secretsFor } from "./host_platform";
 import { SimScreenHub } from "./sim_page/sim_hub";
 import { SIM_PATH, SimRoutes } from "./sim_page/sim_routes";
@@ -34,8 +37,13 @@ export interface HostOptions {
   readonly mode?: HostMode;
   /** 8640 by default; 0 picks a free port. */
   readonly port?: number;
-  /** Listen on the local network (for a phone's browser), behind a random access token. */
+  /** Listen on the local network (for a phone's browser), over HTTPS. */
   readonly lan?: boolean;
+  /**
+   * With `lan`: plain HTTP instead of HTTPS. The token, every press and every key typed then
+   * cross the network readable by anyone on it, and the page loses the secure context.
+   */
+  readonly plainHttp?: boolean;
   /** Where to listen; 127.0.0.1, or 0.0.0.0 with `lan`. */
   readonly listenHost?: string;
   /** Preferences and secrets; the user's config folder by default. */
@@ -63,6 +71,8 @@ export interface RunningHost {
   readonly simUrl: string;
   /** Every page and the bridge need it, on loopback as on the local network. */
   readonly token: string;
+  /** Served over HTTPS (on the local network, unless plain HTTP was asked for). */
+  readonly certificate?: HostCertificate;
   /** Where the pairing secrets are kept. */
   readonly secretsKind: "keyring" | "file";
   /** The simulated home in demo mode. */
@@ -99,9 +109,22 @@ function lanAddresses(): string[] {
   return [...all.filter(isPrivate), ...all.filter((ip) => !isPrivate(ip))];
 }
 
-function pageUrls(listenHost: string, port: number, token: string): string[] {
+function answerHosts(listenHost: string): string[] {
   const hosts = listenHost === EVERY_INTERFACE ? lanAddresses() : [listenHost];
-  return (hosts.length > 0 ? hosts : [LOOPBACK]).map((host) => `http://${host}:${port}/?token=${token}`);
+  return hosts.length > 0 ? hosts : [LOOPBACK];
+}
+
+/** Where a phone fetches the host's certificate to trust it; public, so it needs no token. */
+export const CERTIFICATE_PATH = "/kelto-remote-host.crt";
+
+function serveCertificate(response: ServerResponse, certificate: HostCertificate): void {
+  const der = new X509Certificate(certificate.certificatePem).raw;
+  response.writeHead(200, {
+    "Content-Type": "application/x-x509-ca-cert",
+    "Content-Length": String(der.length),
+    "Content-Disposition": 'attachment; filename="kelto-remote-host.crt"',
+  });
+  response.end(der);
 }
 
 function refuse(response: ServerResponse, status: number, text: string): void {
@@ -130,6 +153,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const listenHost = options.listenHost ?? (lan ? EVERY_INTERFACE : LOOPBACK);
   // Also on loopback: any other user or process of this computer can reach 127.0.0.1.
   const token = options.token ?? newAccessToken();
+  const hosts = answerHosts(listenHost);
+  const certificate = lan && !options.plainHttp ? await hostCertificate(configDir, hosts) : undefined;
 
   const ownHome = mode === "demo" && options.home === undefined;
   const home =
@@ -152,27 +177,35 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     cookieKey: newCookieKey(),
     loopbackOnly: !lan,
     port: 0,
-    secure: false,
+    secure: certificate !== undefined,
   };
 
-  const server = createServer((request, response) => {
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
     handleRequest(request, response).catch(() => {
       if (!response.headersSent) refuse(response, 500, "The host failed to answer");
       else response.destroy();
     });
-  });
+  };
+  const server: Server =
+    certificate === undefined
+      ? createServer(answer)
+      : createHttpsServer({ cert: certificate.certificatePem, key: certificate.privateKeyPem }, answer);
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     response.setHeader("Referrer-Policy", "no-referrer");
     response.setHeader("X-Content-Type-Options", "nosniff");
     response.setHeader("X-Frame-Options", "DENY");
+    const { pathname } = new URL(request.url ?? "/", "http://host");
+    if (certificate !== undefined && pathname === CERTIFICATE_PATH && request.method === "GET") {
+      serveCertificate(response, certificate);
+      return;
+    }
     const verdict = judgeRequest(request, policy, false);
     if (!verdict.allowed) {
       refuse(response, verdict.status, verdict.reason);
       return;
     }
     if (verdict.setCookie !== undefined) response.setHeader("Set-Cookie", verdict.setCookie);
-    const { pathname } = new URL(request.url ?? "/", "http://host");
     if (simRoutes.handle(request, response, pathname)) return;
     if (pathname === BRIDGE_PATH) {
       refuse(response, 426, "This address takes a WebSocket");
@@ -219,7 +252,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     for (const session of [...sessions]) session.ping();
   }, HEARTBEAT_MS);
 
-  const urls = pageUrls(listenHost, port, token);
+  const scheme = certificate === undefined ? "http" : "https";
+  const urls = hosts.map((host) => `${scheme}://${host}:${port}/?token=${token}`);
   const url = urls[0]!;
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -247,6 +281,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     simUrl: simAddress.toString(),
     secretsKind: secrets.kind,
     token,
+    ...(certificate !== undefined ? { certificate } : {}),
     ...(home !== undefined ? { home } : {}),
     close,
   };

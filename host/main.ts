@@ -1,20 +1,33 @@
 import { parseArgs } from "node:util";
 import qrcode from "qrcode-terminal";
 import { secretStoreChoice } from "../src/platform/node/keyring_secret_store";
-import { DEFAULT_DIST_DIR, DEFAULT_PORT, REPO_ROOT, type RunningHost, startHost } from "./host";
+import {
+  CERTIFICATE_PATH,
+  DEFAULT_DIST_DIR,
+  DEFAULT_PORT,
+  REPO_ROOT,
+  type RunningHost,
+  startHost,
+} from "./host";
 import { ensureWebBuild } from "./web_build";
 
-const USAGE = `Usage: npm start -- [--real] [--lan] [--port <number>] [--no-build]
+const USAGE = `Usage: npm start -- [--real] [--lan [--insecure-http]] [--port <number>] [--no-build]
 
-  --real       use this computer's network instead of the simulated home network
-  --lan        listen on the local network, so a phone's browser can open the app
-               (the address then carries an access token, also shown as a QR code)
-  --port <n>   listen on this port (default ${DEFAULT_PORT}; 0 picks a free one)
-  --no-build   serve the last build of the web app without checking it is current`;
+  --real           use this computer's network instead of the simulated home network
+  --lan            listen on the local network over HTTPS, so a phone's browser can open
+                   the app (the address is also shown as a QR code)
+  --insecure-http  with --lan, plain HTTP instead of HTTPS: the access token, every press
+                   and every key you type (a Sony pre-shared key) cross the Wi-Fi readable
+                   by anyone on it, and the page loses Copy report (no secure context)
+  --port <n>       listen on this port (default ${DEFAULT_PORT}; 0 picks a free one)
+  --no-build       serve the last build of the web app without checking it is current
+
+Every address the host prints carries this run's access token.`;
 
 interface Flags {
   readonly real: boolean;
   readonly lan: boolean;
+  readonly insecureHttp: boolean;
   readonly port: number;
   readonly build: boolean;
 }
@@ -27,6 +40,7 @@ function readFlags(argv: readonly string[]): Flags | string {
       options: {
         real: { type: "boolean" },
         lan: { type: "boolean" },
+        "insecure-http": { type: "boolean" },
         port: { type: "string" },
         "no-build": { type: "boolean" },
         help: { type: "boolean", short: "h" },
@@ -40,9 +54,11 @@ function readFlags(argv: readonly string[]): Flags | string {
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (typeof portText === "string" && !/^\d{1,5}$/.test(portText)) return `--port takes a number\n\n${USAGE}`;
   if (!Number.isInteger(port) || port < 0 || port > 65535) return `--port takes 0 to 65535\n\n${USAGE}`;
+  if (values["insecure-http"] && !values["lan"]) return `--insecure-http goes with --lan\n\n${USAGE}`;
   return {
     real: values["real"] === true,
     lan: values["lan"] === true,
+    insecureHttp: values["insecure-http"] === true,
     port,
     build: values["no-build"] !== true,
   };
@@ -58,6 +74,9 @@ function announce(host: RunningHost, lan: boolean): void {
     `  Open the app:    ${host.url}`,
   ];
   for (const other of host.urls.slice(1)) lines.push(`              or:  ${other}`);
+  if (host.certificate !== undefined) {
+    lines.push(`  Certificate:     SHA-256 ${host.certificate.fingerprint}`);
+  }
   if (host.mode === "demo") lines.push(`  Simulated TVs:   ${host.simUrl}`);
   lines.push(
     host.secretsKind === "keyring"
@@ -68,6 +87,20 @@ function announce(host: RunningHost, lan: boolean): void {
   if (lan) {
     console.log("\nOn a phone on the same network, scan this code to open the app:\n");
     qrcode.generate(host.url, { small: true }, (code) => console.log(code));
+  }
+  if (host.certificate !== undefined) {
+    const download = new URL(CERTIFICATE_PATH, host.url).toString();
+    console.log(
+      [
+        "The phone's browser will warn that it does not know this host's certificate: check that the",
+        "SHA-256 fingerprint it shows is the one above before you go on. To trust it for good, install",
+        `${download} on the phone (see the README).`,
+      ].join("\n"),
+    );
+  } else if (lan) {
+    console.log(
+      "Plain HTTP (--insecure-http): the token, your presses and the keys you type cross the network unencrypted.",
+    );
   }
   console.log(
     "\nThe address carries this run's access token: whoever has it can use the remote. Keep it to yourself.",
@@ -87,6 +120,7 @@ async function main(): Promise<void> {
     mode: flags.real ? "real" : "demo",
     port: flags.port,
     lan: flags.lan,
+    plainHttp: flags.insecureHttp,
     secretStore: secretStoreChoice(),
   });
   announce(host, flags.lan);

@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,7 +44,7 @@ export async function startTestBed(options: HostOptions = {}): Promise<TestBed> 
     async page(extra = {}) {
       const page = await connectRemotePlatform({
         ...bridgeAddress(bed.host.url),
-        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        WebSocketImpl: trustingWebSocket(bed.host.certificate?.certificatePem),
         reconnect: { initialDelayMs: 1, maxDelayMs: 20 },
         ...extra,
       });
@@ -58,6 +59,17 @@ export async function startTestBed(options: HostOptions = {}): Promise<TestBed> 
     },
   };
   return bed;
+}
+
+/** The `ws` client as a browser's WebSocket, trusting the host's own certificate when it has one. */
+export function trustingWebSocket(certificatePem: string | undefined): typeof globalThis.WebSocket {
+  if (certificatePem === undefined) return WebSocket as unknown as typeof globalThis.WebSocket;
+  class Trusting extends WebSocket {
+    constructor(url: string) {
+      super(url, { ca: certificatePem });
+    }
+  }
+  return Trusting as unknown as typeof globalThis.WebSocket;
 }
 
 /** Polls a condition a bounded number of times (the simulators answer at once). */
@@ -94,17 +106,27 @@ export interface RawAnswer {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly body: string;
+  readonly bytes: Buffer;
 }
 
-/** A GET (or other) with headers fetch() would not let us set, such as Host. */
+/**
+ * A GET (or other) with headers fetch() would not let us set, such as Host. Over HTTPS it
+ * trusts `ca` only (the host's certificate), or, without one, any certificate.
+ */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; ca?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(
+    const secure = url.startsWith("https:");
+    const request = (secure ? httpsRequest : httpRequest)(
       url,
-      { method: options.method ?? "GET", headers: options.headers ?? {}, agent: false },
+      {
+        method: options.method ?? "GET",
+        headers: options.headers ?? {},
+        agent: false,
+        ...(secure ? (options.ca !== undefined ? { ca: options.ca } : { rejectUnauthorized: false }) : {}),
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -113,6 +135,7 @@ export function rawRequest(
             status: response.statusCode ?? 0,
             headers: response.headers,
             body: Buffer.concat(chunks).toString("utf8"),
+            bytes: Buffer.concat(chunks),
           }),
         );
       },
