@@ -1,3 +1,4 @@
+import type { LgTvSimulator } from "../../sim/devices/lg/lg_tv_simulator";
 import type { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
 import type { SonyBraviaSimulator } from "../../sim/devices/sony/sony_bravia_simulator";
 import type { UpnpSpeakerSimulator } from "../../sim/devices/upnp_speaker/upnp_speaker_simulator";
@@ -137,6 +138,35 @@ export function sonyScreen(id: string, address: string, sony: SonyBraviaSimulato
   };
 }
 
+export function lgScreen(id: string, address: string, lg: LgTvSimulator): SimScreen {
+  return {
+    id,
+    name: lg.name,
+    family: "lg",
+    address,
+    get state(): SimScreenState {
+      const state = lg.remote.tvState;
+      return {
+        power: state.power,
+        volume: state.volume,
+        maxVolume: MAX_VOLUME,
+        muted: state.muted,
+        channel: state.channel,
+        foregroundApp: state.foregroundApp,
+        typedText: state.typedText,
+        digits: state.digits,
+        playback: state.playback,
+        recentKeys: state.recentKeys.slice(-RECENT_KEYS),
+      };
+    },
+    get pairing(): SimPairing | undefined {
+      const prompt = lg.remote.pendingPrompt;
+      return prompt === undefined ? undefined : { kind: "prompt", allow: prompt.allow, deny: prompt.deny };
+    },
+    onChange: (listener) => lg.remote.onChange(listener),
+  };
+}
+
 export function speakerScreen(
   id: string,
   address: string,
@@ -170,6 +200,7 @@ export function homeScreens(home: DefaultHome): SimScreen[] {
     rokuScreen("rokuTv", HOME_ADDRESSES.rokuTv, home.rokuTv),
     rokuScreen("rokuStick", HOME_ADDRESSES.rokuStick, home.rokuStick),
     sonyScreen("sony", HOME_ADDRESSES.sony, home.sony),
+    lgScreen("lg", HOME_ADDRESSES.lg, home.lg),
     speakerScreen("speaker", HOME_ADDRESSES.speaker, speakerName, home.speaker),
   ];
 }

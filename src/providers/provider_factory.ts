@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { DlnaProvider } from "./dlna/dlna_provider";
 import type { TvProtocol } from "./enums";
+import { LgProvider } from "./lg/lg_provider";
 import { MockTvProvider } from "./mock_provider";
 import { RokuProvider } from "./roku/roku_provider";
 import { SonyProvider } from "./sony/sony_provider";
@@ -19,7 +20,7 @@ const pending =
 const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
   samsungTizenWs: pending("Samsung"),
   samsungLegacy: pending("Samsung"),
-  lgWebOs: pending("LG webOS"),
+  lgWebOs: (device, secret, platform) => new LgProvider(device, secret, platform),
   androidTvRemote: pending("Android TV"),
   rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),
   sonyIrcc: (device, secret, platform) => new SonyProvider(device, secret, platform),

@@ -14,13 +14,18 @@ export interface TvDeviceFields {
   readonly nickname?: string | undefined;
   readonly lastConnected?: Date | undefined;
   readonly extras?: TvExtras;
+  /**
+   * For a family that can be reached at more than one port (LG: plain 3000 or TLS 3001), the
+   * one that answered last; it is tried first next time.
+   */
+  readonly lastPort?: number | undefined;
 }
 
 export type TvDeviceChanges = Partial<
-  Pick<TvDeviceFields, "name" | "ip" | "port" | "nickname" | "lastConnected" | "extras">
+  Pick<TvDeviceFields, "name" | "ip" | "port" | "nickname" | "lastConnected" | "extras" | "lastPort">
 >;
 
-/** The JSON object of one saved TV; every key is always written. */
+/** The JSON object of one saved TV; every key but the optional "lastPort" is always written. */
 export interface TvDeviceJson {
   id: string;
   name: string;
@@ -33,6 +38,8 @@ export interface TvDeviceJson {
   nickname: string | null;
   lastConnected: string | null;
   extras: Record<string, string>;
+  /** Written only when known, so records without it read the same in older versions. */
+  lastPort?: number;
 }
 
 /** One TV as discovery found it and the user saved it. Equal exactly when the ids are equal. */
@@ -48,6 +55,7 @@ export class TvDevice {
   readonly nickname: string | undefined;
   readonly lastConnected: Date | undefined;
   readonly extras: TvExtras;
+  readonly lastPort: number | undefined;
 
   constructor(fields: TvDeviceFields) {
     this.id = fields.id;
@@ -61,6 +69,7 @@ export class TvDevice {
     this.nickname = fields.nickname;
     this.lastConnected = fields.lastConnected;
     this.extras = Object.freeze({ ...(fields.extras ?? {}) });
+    this.lastPort = fields.lastPort;
     Object.freeze(this);
   }
 
@@ -78,6 +87,7 @@ export class TvDevice {
       nickname: changes.nickname ?? this.nickname,
       lastConnected: changes.lastConnected ?? this.lastConnected,
       extras: changes.extras ?? this.extras,
+      lastPort: changes.lastPort ?? this.lastPort,
     });
   }
 
@@ -98,6 +108,7 @@ export class TvDevice {
       nickname: this.nickname ?? null,
       lastConnected: this.lastConnected ? formatLocalIso(this.lastConnected) : null,
       extras: { ...this.extras },
+      ...(this.lastPort === undefined ? {} : { lastPort: this.lastPort }),
     };
   }
 
@@ -124,8 +135,16 @@ export class TvDevice {
       nickname: optionalText(o, "nickname"),
       lastConnected: lastConnected === undefined ? undefined : parseIsoDateTime(lastConnected),
       extras: textMap(o["extras"]),
+      lastPort: portNumber(o["lastPort"]),
     });
   }
+}
+
+/** Only a hint for the next connection: anything but a port number reads as none. */
+function portNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 65_535
+    ? value
+    : undefined;
 }
 
 function requiredText(o: Record<string, unknown>, key: string): string {

@@ -40,6 +40,17 @@ describe("TvDevice", () => {
     expect(json).toMatchObject({ model: null, mac: null, nickname: null, lastConnected: null, extras: {} });
   });
 
+  it("writes the port that answered last only when known, and reads anything else as none", () => {
+    const lg = { ...base, brand: "lg", protocol: "lgWebOs", port: 3000 } as const;
+    const json = new TvDevice({ ...lg, lastPort: 3001 }).toJson();
+    expect(Object.keys(json).at(-1)).toBe("lastPort");
+    expect(TvDevice.fromJson(JSON.parse(JSON.stringify(json))).lastPort).toBe(3001);
+    expect(new TvDevice(lg).copyWith({ lastPort: 3001 }).copyWith({ nickname: "Den" }).lastPort).toBe(3001);
+    for (const stored of [undefined, null, "3001", 3001.5, 0, 70_000]) {
+      expect(TvDevice.fromJson({ ...new TvDevice(lg).toJson(), lastPort: stored }).lastPort).toBeUndefined();
+    }
+  });
+
   it("round-trips every field, lastConnected as local time without a zone", () => {
     const when = new Date(2026, 11, 19, 21, 5, 7, 42);
     const device = new TvDevice({

@@ -221,7 +221,8 @@ export class AppState extends Observable {
 
   /** Remembers a successful connection: the record's time, the last used TV, the saved list. */
   private async _recordConnection(device: TvDevice, isLatest: () => boolean): Promise<void> {
-    const updated = device.copyWith({ lastConnected: new Date() });
+    // A provider that found the TV at another of its ports says so; the record keeps it for next time.
+    const updated = device.copyWith({ lastConnected: new Date(), lastPort: this.provider?.device.lastPort });
     await this.repo.upsert(updated);
     await this.repo.setLastId(updated.id);
     const saved = await this.repo.load();

@@ -1,5 +1,5 @@
 import type { MdnsRecord, SsdpResponder } from "../../network";
-import type { PortPlan } from "../common/device_servers";
+import type { PortMap, PortPlan } from "../common/device_servers";
 import type { SimHttpRequest, SimHttpResponse } from "../common/http_listener";
 import { serviceRecords } from "../common/mdns_records";
 import { SimDeviceBase } from "../common/sim_device";
@@ -18,17 +18,21 @@ import {
   upnpDescription,
   xmlResponse,
 } from "../common/upnp_description";
+import { LgRemote, type LgRemoteOptions } from "./lg_remote";
+import { type LgTransport, type SsapServers, startSsapServers } from "./ssap_servers";
 
-export interface LgTvOptions {
+export interface LgTvOptions extends LgRemoteOptions {
   readonly name?: string;
   readonly modelName?: string;
   readonly uuid?: string;
   /** mDNS service types to announce with the TV's name (none by default). */
   readonly mdnsServices?: readonly string[];
+  /** Plain WebSocket on 3000 only (the default), TLS on 3001 beside it, or TLS only (3000 refused). */
+  readonly transport?: LgTransport;
 }
 
-/** The DLNA renderer's description port of the set in the wild, the second screen's, and the WebSocket. */
-const PORTS = { dlna: 1090, secondScreen: 1309, webSocket: 3000 } as const;
+/** The DLNA renderer's description port of the set in the wild and the second screen's. */
+const PORTS = { dlna: 1090, secondScreen: 1309 } as const;
 const SECOND_SCREEN = "urn:lge-com:service:webos-second-screen:1";
 const MEDIA_RENDERER = "urn:schemas-upnp-org:device:MediaRenderer:1";
 /** "UPnP/1,0" with a comma is what the sets send. */
@@ -36,19 +40,26 @@ const DLNA_SERVER = "Linux/i686 UPnP/1,0 DLNADOC/1.50 LGE WebOS TV/Version 0.9";
 const SECOND_SCREEN_SERVER = "WebOS/4.1.0 UPnP/1.0";
 
 /**
- * An LG webOS TV as discovery sees it: a DLNA media renderer root device (mixed-case headers and
- * the percent-encoded DLNADeviceName.lge.com header), the second-screen root device, and the
- * WebSocket port 3000 open.
+ * An LG webOS TV: as discovery sees it, a DLNA media renderer root device (mixed-case headers and
+ * the percent-encoded DLNADeviceName.lge.com header) and the second-screen root device; as the
+ * remote sees it, SSAP on WebSocket 3000 and, on newer firmware, TLS on 3001 (`remote`).
  */
 export class LgTvSimulator extends SimDeviceBase {
   readonly kind = "lg" as const;
   readonly name: string;
   readonly modelName: string;
   readonly uuid: string;
+  readonly transport: LgTransport;
+  /** The second-screen service: pairing, requests and the pointer input socket. */
+  readonly remote: LgRemote;
   private readonly mdnsServices: readonly string[];
+  private ssap: Promise<SsapServers> | undefined;
+  private ssapPorts: Readonly<Record<number, number>> = {};
 
   constructor(options: LgTvOptions = {}) {
     super();
+    this.transport = options.transport ?? "plain";
+    this.remote = new LgRemote(options);
     this.modelName = options.modelName ?? "OLED55C1PUB";
     this.name = options.name ?? `[LG] webOS TV ${this.modelName}`;
     this.uuid = options.uuid ?? "1fe2fd19-9892-3740-c959-7d93fc6d4826";
@@ -59,8 +70,32 @@ export class LgTvSimulator extends SimDeviceBase {
     return {
       [PORTS.dlna]: { http: (request) => this.dlnaDescription(request) },
       [PORTS.secondScreen]: { http: (request) => this.secondScreenDescription(request) },
-      [PORTS.webSocket]: { open: "hold" },
     };
+  }
+
+  override async start(): Promise<PortMap> {
+    const described = await super.start();
+    this.ssap ??= startSsapServers(this.remote, this.transport, this.name);
+    try {
+      this.ssapPorts = (await this.ssap).ports;
+    } catch (error) {
+      this.ssap = undefined;
+      await super.stop();
+      throw error;
+    }
+    return { ...described, ...this.ssapPorts };
+  }
+
+  override async stop(): Promise<void> {
+    const ssap = this.ssap;
+    this.ssap = undefined;
+    this.ssapPorts = {};
+    await Promise.all([super.stop(), ssap?.then((servers) => servers.close()).catch(() => {})]);
+  }
+
+  override hostSpec(address: string) {
+    const spec = super.hostSpec(address);
+    return { ...spec, tcp: { ...spec.tcp, ...this.ssapPorts } };
   }
 
   private get secondScreenUuid(): string {

@@ -75,6 +75,20 @@ describe("SavedDevicesRepo", () => {
     expect(prefs.get(preferenceKeys.devices)).toBe(before);
   });
 
+  it("keeps the port an LG TV answered at, and reads records written before it existed", async () => {
+    const { platform, prefs } = stores();
+    const repo = new SavedDevicesRepo(platform);
+    const older = JSON.stringify(tv("old").toJson());
+    prefs.set(preferenceKeys.devices, [older]);
+    await repo.upsert(tv("new", { lastPort: 3001 }));
+    await repo.upsert(tv("new", { nickname: "Den", lastPort: 3001 }));
+    const [first, second] = await repo.load();
+    expect([first?.lastPort, second?.lastPort, second?.nickname]).toEqual([undefined, 3001, "Den"]);
+    const raw = prefs.get(preferenceKeys.devices) as string[];
+    expect(raw[0]).toBe(older);
+    expect(JSON.parse(raw[1]!)).toMatchObject({ port: 3000, lastPort: 3001 });
+  });
+
   it("skips damaged elements and a damaged list never stops loading", async () => {
     const { platform, prefs } = stores();
     const repo = new SavedDevicesRepo(platform);
