@@ -57,6 +57,10 @@ export class AppState extends Observable {
   private connectivitySubscription: Unsubscribe | undefined = undefined;
   /** Counts connection calls; only the newest one may still change the connection state. */
   private connectionTicket = 0;
+  /** The TV the newest `selectAndConnect` is connecting, until it has finished. */
+  private connectingId: string | undefined = undefined;
+  /** The store writes of the last successful connection; `forget` waits for them. */
+  private recordWrites: Promise<void> = Promise.resolve();
 
   constructor(
     /** The phone's network and stores; the troubleshooting probe runs on it too. */
@@ -123,6 +127,15 @@ export class AppState extends Observable {
   async selectAndConnect(device: TvDevice): Promise<void> {
     const ticket = ++this.connectionTicket;
     const isLatest = () => ticket === this.connectionTicket;
+    this.connectingId = device.id;
+    try {
+      await this._connect(device, isLatest);
+    } finally {
+      if (isLatest()) this.connectingId = undefined;
+    }
+  }
+
+  private async _connect(device: TvDevice, isLatest: () => boolean): Promise<void> {
     await this._dropProvider();
     if (!isLatest()) return;
     this.current = device;
@@ -134,7 +147,12 @@ export class AppState extends Observable {
     this.notifyListeners();
     try {
       await withTimeout(provider.connect(), connectLimitMs);
-      if (!isLatest()) return;
+      if (!isLatest()) {
+        // Superseded (a newer connection, or the TV was forgotten): a provider that connected
+        // after it was dropped would otherwise keep its socket with nobody to close it.
+        if (this.provider !== provider) await disconnectQuietly(provider);
+        return;
+      }
       if (provider.status !== ConnectionStatus.connected) {
         throw new StateError("TV provider did not reach connected state");
       }
@@ -221,10 +239,15 @@ export class AppState extends Observable {
 
   /** Remembers a successful connection: the record's time, the last used TV, the saved list. */
   private async _recordConnection(device: TvDevice, isLatest: () => boolean): Promise<void> {
+    if (!isLatest()) return;
     // A provider that found the TV at another of its ports says so; the record keeps it for next time.
     const updated = device.copyWith({ lastConnected: new Date(), lastPort: this.provider?.device.lastPort });
-    await this.repo.upsert(updated);
-    await this.repo.setLastId(updated.id);
+    const writes = (async () => {
+      await this.repo.upsert(updated);
+      await this.repo.setLastId(updated.id);
+    })();
+    this.recordWrites = writes.catch(() => {});
+    await writes;
     const saved = await this.repo.load();
     this.saved = saved;
     if (!isLatest()) return;
@@ -266,14 +289,23 @@ export class AppState extends Observable {
     this.notifyListeners();
   }
 
-  /** Removes a saved TV and its secret; the current TV is disconnected first. */
+  /**
+   * Removes a saved TV and its secret; the current TV is disconnected first. A connection to it
+   * still running is superseded, so its late success neither saves the TV again nor installs it.
+   */
   async forget(id: string): Promise<void> {
+    if (this.current?.id === id || this.connectingId === id) {
+      this.connectionTicket++;
+      this.connectingId = undefined;
+    }
     if (this.current?.id === id) {
       await this.disconnect();
       this.current = undefined;
       this.provider = undefined;
       this._stopListeningToProvider();
     }
+    // A success recorded just before must not be written back after the removal.
+    await this.recordWrites;
     await this.repo.remove(id);
     this.saved = await this.repo.load();
     this.notifyListeners();
@@ -438,5 +470,14 @@ export class AppState extends Observable {
     if (ip === undefined) return undefined;
     const parts = ip.split(".");
     return parts.length === 4 ? `${parts.slice(0, 3).join(".")}.` : undefined;
+  }
+}
+
+/** Disconnecting never fails by contract; a provider that does is dropped all the same. */
+async function disconnectQuietly(provider: TvProvider): Promise<void> {
+  try {
+    await provider.disconnect();
+  } catch {
+    // As above.
   }
 }

@@ -26,6 +26,9 @@ export class DeviceServers {
   private readonly openPorts = new Map<number, OpenPortListener>();
   private readonly log: LoggedRequest[] = [];
   private starting: Promise<PortMap> | undefined;
+  /** While set, every HTTP answer waits for it: a device that is slow to answer. */
+  private held: Promise<void> | undefined;
+  private releaseHeld: (() => void) | undefined;
 
   constructor(private readonly plan: Readonly<Record<number, PortPlan>>) {}
 
@@ -37,6 +40,25 @@ export class DeviceServers {
   /** Connections accepted on an open port (0 for other ports). */
   connections(virtualPort: number): number {
     return this.openPorts.get(virtualPort)?.accepted ?? 0;
+  }
+
+  /**
+   * Holds every HTTP answer (requests are still received and logged) until the returned function
+   * is called, or the device stops.
+   */
+  hold(): () => void {
+    if (this.releaseHeld === undefined) {
+      this.held = new Promise<void>((resolve) => {
+        this.releaseHeld = resolve;
+      });
+    }
+    return () => this.release();
+  }
+
+  private release(): void {
+    this.releaseHeld?.();
+    this.releaseHeld = undefined;
+    this.held = undefined;
   }
 
   get started(): boolean {
@@ -60,6 +82,7 @@ export class DeviceServers {
   }
 
   async stop(): Promise<void> {
+    this.release();
     const listeners = [...this.listeners.values()];
     this.listeners.clear();
     this.openPorts.clear();
@@ -76,8 +99,9 @@ export class DeviceServers {
         const handler = plan.http;
         this.listeners.set(
           virtual,
-          await startHttpListener((request) => {
+          await startHttpListener(async (request) => {
             this.log.push({ ...request, port: virtual });
+            if (this.held !== undefined) await this.held;
             return handler(request);
           }, bind),
         );

@@ -47,6 +47,11 @@ export abstract class SimDeviceBase implements SimDevice {
     return this.serversOf;
   }
 
+  /** Holds every HTTP answer until the returned function is called (or the device stops). */
+  holdAnswers(): () => void {
+    return this.servers.hold();
+  }
+
   /** Every HTTP request the device received, oldest first. */
   get requests(): readonly LoggedRequest[] {
     return this.servers.requests;
