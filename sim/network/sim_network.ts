@@ -6,7 +6,7 @@ import type {
   SecretStore,
 } from "../../src/platform";
 import { MemoryPreferencesStore, MemorySecretStore } from "../../src/platform/memory/memory_stores";
-import { createUnavailableAdbClient } from "../../src/platform/node/adb";
+import { createNodeAdbClient } from "../../src/platform/node/adb";
 import { createNodeCrypto } from "../../src/platform/node/crypto";
 import { createNodeHttpClient } from "../../src/platform/node/http_client";
 import { createComputerMethodChannels } from "../../src/platform/node/method_channels";
@@ -111,14 +111,15 @@ export class SimNetwork {
 
   platform(options: { preferences?: PreferencesStore; secrets?: SecretStore } = {}): Platform {
     const dial = createSimDialer(this.state);
+    const tcp = createNodeTcpClient({ dial });
     return {
       http: createNodeHttpClient({ dial }),
-      tcp: createNodeTcpClient({ dial }),
+      tcp,
       tls: createNodeTlsClient({ dial }),
       udp: createSimUdpFactory(this.state),
       webSocket: createNodeWebSocketClient({ dial }),
       mdns: createSimMdnsFactory(this.state),
-      adb: createUnavailableAdbClient(),
+      adb: createNodeAdbClient(tcp),
       crypto: createNodeCrypto(),
       network: createSimNetworkService(this.state),
       methodChannels: createComputerMethodChannels(),

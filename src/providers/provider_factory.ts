@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { DlnaProvider } from "./dlna/dlna_provider";
 import type { TvProtocol } from "./enums";
+import { FireTvProvider } from "./firetv/fire_tv_provider";
 import { LgProvider } from "./lg/lg_provider";
 import { MockTvProvider } from "./mock_provider";
 import { RokuProvider } from "./roku/roku_provider";
@@ -24,7 +25,7 @@ const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
   androidTvRemote: pending("Android TV"),
   rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),
   sonyIrcc: (device, secret, platform) => new SonyProvider(device, secret, platform),
-  fireTvAdb: pending("Fire TV"),
+  fireTvAdb: (device, secret, platform) => new FireTvProvider(device, secret, platform),
   dlnaRenderer: (device, _secret, platform) => new DlnaProvider(device, platform),
   unknown: (device) => new MockTvProvider(device),
 };

@@ -18,12 +18,12 @@ const generateKeyPairAsync = promisify(generateKeyPair);
 const SIGNING = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
 const COMMON_NAME_OID = "2.5.4.3";
 
-function base64UrlToHex(text: string): string {
+export function base64UrlToHex(text: string): string {
   const hex = Buffer.from(text, "base64url").toString("hex").replace(/^0+/, "");
   return hex === "" ? "0" : hex;
 }
 
-function evenHex(hex: string): string {
+export function evenHex(hex: string): string {
   const clean = hex.replace(/^0x/i, "");
   return clean.length % 2 === 0 ? clean : `0${clean}`;
 }

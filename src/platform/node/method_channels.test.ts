@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { createUnavailableAdbClient } from "./adb";
 import { createComputerMethodChannels } from "./method_channels";
 
 describe("createComputerMethodChannels", () => {
@@ -14,23 +13,5 @@ describe("createComputerMethodChannels", () => {
     ["kelto_remote/other", "acquire"],
   ])("has no handler for %s %s", async (channel, method) => {
     await expect(createComputerMethodChannels().invoke(channel, method)).rejects.toThrow("No implementation");
-  });
-});
-
-describe("createUnavailableAdbClient", () => {
-  it("says ADB is not available yet", async () => {
-    const adb = createUnavailableAdbClient();
-    await expect(adb.generateKey()).rejects.toMatchObject({
-      code: "failed",
-      message: "ADB is not available in this build yet",
-    });
-    await expect(
-      adb.connect(
-        "127.0.0.1",
-        5555,
-        { numbers: { modulus: "", publicExponent: "", privateExponent: "", p: "", q: "" }, name: "x" },
-        { timeoutMs: 10 },
-      ),
-    ).rejects.toMatchObject({ code: "failed" });
   });
 });

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { Platform } from "../platform";
-import { createUnavailableAdbClient } from "./adb";
+import { createNodeAdbClient } from "./adb";
 import { configDirectory } from "./config_dir";
 import { createNodeCrypto } from "./crypto";
 import type { Dialer } from "./dialer";
@@ -30,14 +30,15 @@ export const SECRETS_FOLDER_NAME = "secrets";
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const configDir = options.configDir ?? configDirectory();
   const transport = options.dial ? { dial: options.dial } : {};
+  const tcp = createNodeTcpClient(transport);
   return {
     http: createNodeHttpClient(transport),
-    tcp: createNodeTcpClient(transport),
+    tcp,
     tls: createNodeTlsClient(transport),
     udp: createNodeUdpFactory(),
     webSocket: createNodeWebSocketClient(transport),
     mdns: createNodeMdnsFactory(options.mdns),
-    adb: createUnavailableAdbClient(),
+    adb: createNodeAdbClient(tcp),
     crypto: createNodeCrypto(),
     network: createNodeNetworkService(),
     methodChannels: createComputerMethodChannels(),
