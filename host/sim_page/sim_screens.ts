@@ -1,5 +1,6 @@
 import type { LgTvSimulator } from "../../sim/devices/lg/lg_tv_simulator";
 import type { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
+import type { SamsungTvSimulator } from "../../sim/devices/samsung/samsung_tv_simulator";
 import type { SonyBraviaSimulator } from "../../sim/devices/sony/sony_bravia_simulator";
 import type { UpnpSpeakerSimulator } from "../../sim/devices/upnp_speaker/upnp_speaker_simulator";
 import { type DefaultHome, HOME_ADDRESSES } from "../../sim/home/default_home";
@@ -138,6 +139,34 @@ export function sonyScreen(id: string, address: string, sony: SonyBraviaSimulato
   };
 }
 
+export function samsungScreen(id: string, address: string, samsung: SamsungTvSimulator): SimScreen {
+  return {
+    id,
+    name: samsung.name,
+    family: "samsung",
+    address,
+    get state(): SimScreenState {
+      const state = samsung.state;
+      return {
+        power: state.power,
+        volume: state.volume,
+        maxVolume: MAX_VOLUME,
+        muted: state.muted,
+        channel: state.channel,
+        foregroundApp: state.foregroundApp,
+        typedText: state.typedText,
+        digits: state.digits,
+        recentKeys: state.recentKeys.slice(-RECENT_KEYS),
+      };
+    },
+    get pairing(): SimPairing | undefined {
+      if (samsung.state.prompt === undefined) return undefined;
+      return { kind: "prompt", allow: () => samsung.allow(), deny: () => samsung.deny() };
+    },
+    onChange: (listener) => samsung.onChange(listener),
+  };
+}
+
 export function lgScreen(id: string, address: string, lg: LgTvSimulator): SimScreen {
   return {
     id,
@@ -201,6 +230,7 @@ export function homeScreens(home: DefaultHome): SimScreen[] {
     rokuScreen("rokuStick", HOME_ADDRESSES.rokuStick, home.rokuStick),
     sonyScreen("sony", HOME_ADDRESSES.sony, home.sony),
     lgScreen("lg", HOME_ADDRESSES.lg, home.lg),
+    samsungScreen("samsung", HOME_ADDRESSES.samsung, home.samsung),
     speakerScreen("speaker", HOME_ADDRESSES.speaker, speakerName, home.speaker),
   ];
 }

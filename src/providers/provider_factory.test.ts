@@ -34,7 +34,7 @@ describe("buildProvider", () => {
   });
 
   it("answers a family that is not available yet honestly", async () => {
-    const provider = buildProvider(device("samsungTizenWs"), undefined, platform);
+    const provider = buildProvider(device("androidTvRemote"), undefined, platform);
     await expect(provider.connect()).rejects.toThrow(/not available yet/);
     const result = await provider.pair();
     expect(result.success).toBe(false);

@@ -5,6 +5,7 @@ import { FireTvProvider } from "./firetv/fire_tv_provider";
 import { LgProvider } from "./lg/lg_provider";
 import { MockTvProvider } from "./mock_provider";
 import { RokuProvider } from "./roku/roku_provider";
+import { SamsungProvider } from "./samsung/samsung_provider";
 import { SonyProvider } from "./sony/sony_provider";
 import type { TvDevice } from "./tv_device";
 import type { TvProvider } from "./tv_provider";
@@ -19,8 +20,8 @@ const pending =
 
 /** Which provider drives each protocol, and what the stored secret becomes for it. */
 const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
-  samsungTizenWs: pending("Samsung"),
-  samsungLegacy: pending("Samsung"),
+  samsungTizenWs: (device, secret, platform) => new SamsungProvider(device, secret, platform),
+  samsungLegacy: (device, secret, platform) => new SamsungProvider(device, secret, platform),
   lgWebOs: (device, secret, platform) => new LgProvider(device, secret, platform),
   androidTvRemote: pending("Android TV"),
   rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),

@@ -2,12 +2,24 @@ import {
   type SimHttpHandler,
   type SimHttpRequest,
   type SimListener,
+  type SimTlsIdentity,
+  type SimUpgradeHandler,
   startHttpListener,
 } from "./http_listener";
 import { type OpenPortListener, type OpenPortMode, startOpenPort } from "./open_port";
 
-/** What one virtual port of a device is: an HTTP server or a bare open port. */
-export type PortPlan = { readonly http: SimHttpHandler } | { readonly open: OpenPortMode };
+/**
+ * What one virtual port of a device is: an HTTP server (over TLS when it has an identity, taking
+ * WebSocket upgrades when it has an upgrade handler) or a bare open port.
+ */
+export type PortPlan =
+  | {
+      readonly http: SimHttpHandler;
+      readonly upgrade?: SimUpgradeHandler;
+      /** Made when the device starts. */
+      readonly tls?: () => Promise<SimTlsIdentity>;
+    }
+  | { readonly open: OpenPortMode };
 
 /** Virtual port -> the port the device really listens on. */
 export type PortMap = Readonly<Record<number, number>>;
@@ -97,13 +109,18 @@ export class DeviceServers {
       const virtual = Number(key);
       if ("http" in plan) {
         const handler = plan.http;
+        const tls = plan.tls === undefined ? undefined : await plan.tls();
         this.listeners.set(
           virtual,
-          await startHttpListener(async (request) => {
-            this.log.push({ ...request, port: virtual });
-            if (this.held !== undefined) await this.held;
-            return handler(request);
-          }, bind),
+          await startHttpListener(
+            async (request) => {
+              this.log.push({ ...request, port: virtual });
+              if (this.held !== undefined) await this.held;
+              return handler(request);
+            },
+            bind,
+            { ...(plan.upgrade ? { upgrade: plan.upgrade } : {}), ...(tls ? { tls } : {}) },
+          ),
         );
       } else {
         const open = await startOpenPort(plan.open, bind);

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createTlsServer } from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 
 /** What a simulated device's HTTP handler sees of one request. */
 export interface SimHttpRequest {
@@ -24,6 +26,21 @@ export interface SimHttpResponse {
 export type SimHttpHandler = (
   request: SimHttpRequest,
 ) => SimHttpResponse | undefined | Promise<SimHttpResponse | undefined>;
+
+/** Takes over a connection that asked for an upgrade (a WebSocket); the listener closes it at the end. */
+export type SimUpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** The certificate and key, PEM, a TLS listener presents. */
+export interface SimTlsIdentity {
+  readonly certificatePem: string;
+  readonly privateKeyPem: string;
+}
+
+export interface SimHttpExtras {
+  readonly upgrade?: SimUpgradeHandler;
+  /** Serve over TLS with this identity. */
+  readonly tls?: SimTlsIdentity;
+}
 
 /** A listening socket of a simulated device. */
 export interface SimListener {
@@ -115,11 +132,31 @@ async function serve(handler: SimHttpHandler, req: IncomingMessage, res: ServerR
   if (!res.destroyed) send(res, response);
 }
 
-/** An HTTP server of a simulated device, on loopback by default. */
-export function startHttpListener(handler: SimHttpHandler, bind: BindAddress): Promise<SimListener> {
-  const server = createServer((req, res) => {
+/** An HTTP server of a simulated device, on loopback by default; over TLS and with upgrades when asked. */
+export function startHttpListener(
+  handler: SimHttpHandler,
+  bind: BindAddress,
+  extras: SimHttpExtras = {},
+): Promise<SimListener> {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     void serve(handler, req, res);
-  });
+  };
+  const server = extras.tls
+    ? createTlsServer({ cert: extras.tls.certificatePem, key: extras.tls.privateKeyPem }, onRequest)
+    : createServer(onRequest);
+  // Upgraded connections leave the server's books, so they are closed here.
+  const upgraded = new Set<Duplex>();
+  const upgrade = extras.upgrade;
+  if (upgrade !== undefined) {
+    server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      upgraded.add(socket);
+      socket.on("error", () => {});
+      socket.once("close", () => upgraded.delete(socket));
+      upgrade(request, socket, head);
+    });
+  }
+  // A client that fails the handshake is no fault of the device.
+  server.on("tlsClientError", (_error: Error, socket: Socket) => socket.destroy());
   // Descriptions and probes are one exchange per connection; idle keep-alive sockets only linger.
   server.keepAliveTimeout = 1000;
   return new Promise((resolve, reject) => {
@@ -134,6 +171,8 @@ export function startHttpListener(handler: SimHttpHandler, bind: BindAddress): P
           closing ??= new Promise<void>((done) => {
             server.close(() => done());
             server.closeAllConnections();
+            for (const socket of upgraded) socket.destroy();
+            upgraded.clear();
           });
           return closing;
         },

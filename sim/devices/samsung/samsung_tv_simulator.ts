@@ -1,7 +1,8 @@
 import type { MdnsRecord, SsdpResponder } from "../../network";
 import type { PortPlan } from "../common/device_servers";
-import type { SimHttpRequest, SimHttpResponse } from "../common/http_listener";
+import type { SimHttpRequest, SimHttpResponse, SimUpgradeHandler } from "../common/http_listener";
 import { serviceRecords } from "../common/mdns_records";
+import { selfSignedIdentity } from "../common/self_signed";
 import { SimDeviceBase } from "../common/sim_device";
 import {
   combineResponders,
@@ -18,6 +19,8 @@ import {
   upnpDescription,
   xmlResponse,
 } from "../common/upnp_description";
+import { type RemoteCommand, SamsungRemoteChannel } from "./samsung_remote_channel";
+import { SamsungScreen, type SamsungTvState } from "./samsung_screen";
 
 export interface SamsungTvOptions {
   /** The name the TV shows and announces, "[TV] Samsung 7 Series (55)" on a new set. */
@@ -31,10 +34,30 @@ export interface SamsungTvOptions {
   readonly tokenAuthSupport?: boolean;
   /** Also announce "_samsungtv._tcp" over mDNS (besides AirPlay, which every recent set announces). */
   readonly announceSamsungTv?: boolean;
+  /**
+   * Port 8001: the device object and the plain channel ("api", the default), nothing listening
+   * ("closed": only 8002 answers), or open without a device object ("noDeviceObject").
+   */
+  readonly plainPort?: "api" | "closed" | "noDeviceObject";
+  /** Port 8002: the TLS channel ("api", the default), nothing listening, or a failing handshake. */
+  readonly tlsPort?: "api" | "closed" | "handshakeFails";
+  /** A pre-2014 set: only port 55000 answers. */
+  readonly legacy?: boolean;
+  /** How "data"."token" is written: "string" (the default) or "number". */
+  readonly tokenAs?: "string" | "number";
+  /** Close the channel right after letting the remote in. */
+  readonly closeAfterApproval?: boolean;
+  /** How long the prompt waits for Allow or Deny before the set gives up (30 s by default). */
+  readonly promptTimeoutMs?: number;
+  /** Answer every prompt at once, for runs without a person. */
+  readonly autoAnswer?: "allow" | "deny";
 }
 
 /** Where a Tizen set serves what: the REST API, its TLS twin, the UPnP descriptions. */
-const PORTS = { api: 8001, apiTls: 8002, upnp: 7676, dial: 7678 } as const;
+const PORTS = { api: 8001, apiTls: 8002, upnp: 7676, dial: 7678, legacy: 55000 } as const;
+const PROMPT_TIMEOUT_MS = 30_000;
+/** The common name of the certificate the sets make for their TLS channel. */
+const CERTIFICATE_NAME = "SmartViewSDK";
 const RCR_PATH = "/smp_15_";
 const DIAL_PATH = "/nservice/";
 const RCR = "urn:samsung.com:device:RemoteControlReceiver:1";
@@ -47,8 +70,9 @@ const SERVERS = {
 } as const;
 
 /**
- * A Samsung Tizen TV as discovery sees it: three UPnP root devices (remote control receiver,
- * multiscreen service, DIAL), the REST device object on 8001, an open 8002, and mDNS.
+ * A Samsung Tizen TV: three UPnP root devices (remote control receiver, multiscreen service,
+ * DIAL), the REST device object on 8001, the remote-control channel on ws 8001 and wss 8002 with
+ * its permission prompt and tokens, and mDNS.
  */
 export class SamsungTvSimulator extends SimDeviceBase {
   readonly kind = "samsung" as const;
@@ -56,6 +80,8 @@ export class SamsungTvSimulator extends SimDeviceBase {
   readonly modelName: string;
   readonly uuid: string;
   private readonly options: SamsungTvOptions;
+  private readonly screen = new SamsungScreen();
+  readonly channel: SamsungRemoteChannel;
 
   constructor(options: SamsungTvOptions = {}) {
     super();
@@ -63,12 +89,77 @@ export class SamsungTvSimulator extends SimDeviceBase {
     this.name = options.name ?? "[TV] Samsung 7 Series (55)";
     this.modelName = options.modelName ?? "UE55RU7400UXXU";
     this.uuid = options.uuid ?? "0ee6b7d4-3f2a-4c8e-9d51-7c6456bbc9a4";
+    this.channel = new SamsungRemoteChannel(
+      {
+        tokenAuthSupport: options.tokenAuthSupport ?? true,
+        tokenAs: options.tokenAs ?? "string",
+        closeAfterApproval: options.closeAfterApproval ?? false,
+        promptTimeoutMs: options.promptTimeoutMs ?? PROMPT_TIMEOUT_MS,
+        ...(options.autoAnswer ? { autoAnswer: options.autoAnswer } : {}),
+      },
+      (command: RemoteCommand) => this.screen.apply(command),
+      () => this.screen.changed(),
+    );
+  }
+
+  /** What a person would see on the set, and what it received. */
+  get state(): SamsungTvState {
+    return {
+      ...this.screen.state,
+      prompt: this.channel.prompt,
+      connectedRemotes: this.channel.connectedRemotes,
+    };
+  }
+
+  /** Called after every change of the state; answers the way to stop listening. */
+  onChange(listener: () => void): () => void {
+    return this.screen.onChange(listener);
+  }
+
+  /** The person in front of the set presses Allow on the prompt. */
+  allow(): void {
+    this.channel.allow();
+  }
+
+  /** The person presses Deny. */
+  deny(): void {
+    this.channel.deny();
+  }
+
+  /** Drops every connected remote, as a set does when its network service restarts. */
+  dropConnections(): void {
+    this.channel.dropConnections();
+  }
+
+  override async stop(): Promise<void> {
+    this.channel.close();
+    await super.stop();
   }
 
   protected override ports(): Record<number, PortPlan> {
+    const upgradeOn =
+      (port: number): SimUpgradeHandler =>
+      (request, socket, head) =>
+        this.channel.upgrade(port, request, socket, head);
+    const remote: Record<number, PortPlan> = {};
+    const plain = this.options.legacy ? "closed" : (this.options.plainPort ?? "api");
+    if (plain === "api")
+      remote[PORTS.api] = { http: (request) => this.api(request), upgrade: upgradeOn(PORTS.api) };
+    else if (plain === "noDeviceObject") remote[PORTS.api] = { http: () => undefined };
+    const tls = this.options.legacy ? "closed" : (this.options.tlsPort ?? "api");
+    if (tls === "api") {
+      remote[PORTS.apiTls] = {
+        http: (request) => this.api(request),
+        upgrade: upgradeOn(PORTS.apiTls),
+        tls: () => selfSignedIdentity(CERTIFICATE_NAME),
+      };
+    } else if (tls === "handshakeFails") {
+      // Whatever speaks there is not TLS, so a client's handshake fails at its first answer.
+      remote[PORTS.apiTls] = { http: () => undefined };
+    }
+    if (this.options.legacy) remote[PORTS.legacy] = { open: "hold" };
     return {
-      [PORTS.api]: { http: (request) => this.api(request) },
-      [PORTS.apiTls]: { open: "hold" },
+      ...remote,
       [PORTS.upnp]: { http: (request) => this.rcrDescription(request) },
       [PORTS.dial]: { http: (request) => this.dialDescription(request) },
     };
