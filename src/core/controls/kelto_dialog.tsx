@@ -44,15 +44,32 @@ export interface KeltoDialogProps {
   children?: ReactNode;
   /** The row of buttons at the bottom, usually `DialogButton`s. */
   buttons: ReactNode;
+  /**
+   * Shown without the fade. The modal traps the focus only once it is fully shown; a dialog
+   * that is typed into at once needs the trap from its first frame, or a menu fading out
+   * beneath it takes the first keys.
+   */
+  instant?: boolean;
 }
 
 /** The app's modal dialog: a dimmed backdrop, and a card with a title, its content and a row of buttons. */
 export function KeltoDialog(props: KeltoDialogProps) {
-  const { testID, title, onDismiss, backdrop, role = "dialog", modal, style, children, buttons } = props;
+  const {
+    testID,
+    title,
+    onDismiss,
+    backdrop,
+    role = "dialog",
+    modal,
+    style,
+    children,
+    buttons,
+    instant,
+  } = props;
   const { last = false, ...backdropProps } = backdrop;
   const backdropView = <Pressable {...backdropProps} style={styles.backdrop} onPress={onDismiss} />;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType={instant ? "none" : "fade"} onRequestClose={onDismiss}>
       <View style={styles.overlay}>
         {!last && backdropView}
         <View

@@ -17,8 +17,12 @@ export function KeyboardDialog({ onClose }: { onClose: (text: string | undefined
     <KeltoDialog
       testID="keyboard-dialog"
       title={remoteTexts.tvKeyboard}
+      modal
+      instant
       onDismiss={() => onClose(undefined)}
-      backdrop={{ testID: "keyboard-backdrop", "aria-label": "Close keyboard" }}
+      // After the card and out of the Tab order, so that the modal's focus trap lands on the
+      // field (not on the backdrop, where Enter would close the dialog unsent).
+      backdrop={{ testID: "keyboard-backdrop", tabIndex: -1, "aria-label": "Close keyboard", last: true }}
       buttons={
         <>
           <DialogButton

@@ -310,25 +310,26 @@ export function PlaybackBar(props: {
     <LeftToRight testID="playback-bar" style={[styles.playbackSlot, { height: slot }]}>
       <View style={[surfaces.plain, styles.playbackCapsule, { height: capsule, borderRadius: capsule / 2 }]}>
         {side(SkipBack, "Rewind", onRewind, "key-rewind")}
+        {/* Between the two in the document too, so that Tab reaches the three in reading order. */}
+        <Pressable
+          {...keyProps({ testID: "key-playPause", label: "Play or pause", enabled, onPress: onPlayPause })}
+          style={({ pressed }) => [
+            styles.playButton,
+            {
+              width: playButton,
+              height: playButton,
+              borderRadius: playButton / 2,
+              top: (capsule - playButton) / 2,
+              marginLeft: -playButton / 2,
+            },
+            enabled && surfaces.live,
+            pressed && surfaces.pressed,
+          ]}
+        >
+          <Play size={playButton * 0.36} color="#FFFFFF" fill="#FFFFFF" />
+        </Pressable>
         {side(SkipForward, "Fast forward", onFastForward, "key-fastForward")}
       </View>
-      <Pressable
-        {...keyProps({ testID: "key-playPause", label: "Play or pause", enabled, onPress: onPlayPause })}
-        style={({ pressed }) => [
-          styles.playButton,
-          {
-            width: playButton,
-            height: playButton,
-            borderRadius: playButton / 2,
-            top: (slot - playButton) / 2,
-            marginLeft: -playButton / 2,
-          },
-          enabled && surfaces.live,
-          pressed && surfaces.pressed,
-        ]}
-      >
-        <Play size={playButton * 0.36} color="#FFFFFF" fill="#FFFFFF" />
-      </Pressable>
     </LeftToRight>
   );
 }
@@ -383,6 +384,7 @@ const styles = StyleSheet.create({
   transport: { alignItems: "center", justifyContent: "center", borderRadius: 30 },
   playButton: webStyle({
     position: "absolute",
+    zIndex: 1,
     left: "50%",
     alignItems: "center",
     justifyContent: "center",

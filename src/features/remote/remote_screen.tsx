@@ -1,3 +1,4 @@
+import { useIsFocused } from "@react-navigation/native";
 import Ellipsis from "lucide-react-native/icons/ellipsis";
 import Gamepad2 from "lucide-react-native/icons/gamepad-2";
 import House from "lucide-react-native/icons/house";
@@ -11,7 +12,7 @@ import TvMinimalPlay from "lucide-react-native/icons/tv-minimal-play";
 import Undo2 from "lucide-react-native/icons/undo-2";
 import VolumeX from "lucide-react-native/icons/volume-x";
 import Wifi from "lucide-react-native/icons/wifi";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useWatchedController } from "../../app/controller_context";
@@ -42,6 +43,7 @@ import {
   type StreamingApp,
   type TuneEntry,
 } from "./remote_rules";
+import { ShortcutsDialog } from "./shortcuts_dialog";
 import { StreamingAppsHeader, StreamingAppTiles } from "./streaming_apps";
 import { useRemoteKeyboard } from "./use_remote_keyboard";
 
@@ -59,6 +61,9 @@ export function RemoteScreen() {
   const [body, setBody] = useState({ width: 0, height: 0 });
   const [numberPadOpen, setNumberPadOpen] = useState(false);
   const [keyboardDone, setKeyboardDone] = useState<((text: string | undefined) => void) | null>(null);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const focused = useIsFocused();
+  const screenRef = useRef<View>(null);
 
   const device = controller.current;
   const capabilities = capabilitiesOf(controller.provider);
@@ -97,14 +102,19 @@ export function RemoteScreen() {
 
   const press = (key: TvKey) => () => void dispatch.key(key);
 
-  // A desktop keyboard drives the pads; not while a sheet or dialog has the keys.
+  // A desktop keyboard presses the remote's buttons; not while another screen, a sheet or a
+  // dialog is over it.
   useRemoteKeyboard(
     {
-      active: !numberPadOpen && keyboardDone === null,
-      pad: enabled.pad,
+      active: focused && !numberPadOpen && keyboardDone === null && !shortcutsOpen,
+      scope: screenRef,
+      enabled,
       numberPad: capabilities.numberPad && connected,
     },
-    (key, pad) => void (pad ? dispatch.dpadKey(key) : dispatch.key(key)),
+    (press) => {
+      if (press.kind === "shortcuts") setShortcutsOpen(true);
+      else void (press.pad ? dispatch.dpadKey(press.key) : dispatch.key(press.key));
+    },
   );
 
   const topBar = (
@@ -219,17 +229,7 @@ export function RemoteScreen() {
             }}
           />
           <LeftToRight style={{ width: padSize, height: padSize }}>
-            {touchpadMode ? (
-              <TouchPad enabled={enabled.pad} onKey={dispatch.dpadKey} size={padSize} />
-            ) : (
-              <DPad
-                capabilities={capabilities.copyWith({ dpad: enabled.pad })}
-                onKey={dispatch.dpadKey}
-                size={padSize}
-                highlighted={lastKey}
-                vibrates={() => controller.haptics}
-              />
-            )}
+            {/* Over the pad's top-right corner, and before it in reading order. */}
             <View style={[styles.toggle, { top: -toggleSize * 0.1, right: -toggleSize * 0.1 }]}>
               <RoundButton
                 testID="pad-mode-toggle"
@@ -241,6 +241,17 @@ export function RemoteScreen() {
                 onPress={() => setTouchpadMode((on) => !on)}
               />
             </View>
+            {touchpadMode ? (
+              <TouchPad enabled={enabled.pad} onKey={dispatch.dpadKey} size={padSize} />
+            ) : (
+              <DPad
+                capabilities={capabilities.copyWith({ dpad: enabled.pad })}
+                onKey={dispatch.dpadKey}
+                size={padSize}
+                highlighted={lastKey}
+                vibrates={() => controller.haptics}
+              />
+            )}
           </LeftToRight>
           <SideColumn
             testID="ch-column"
@@ -318,6 +329,7 @@ export function RemoteScreen() {
 
   return (
     <View
+      ref={screenRef}
       testID="remote-screen"
       style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
@@ -331,6 +343,7 @@ export function RemoteScreen() {
         onKey={(key) => void dispatch.key(key)}
         onClose={() => setNumberPadOpen(false)}
       />
+      {shortcutsOpen ? <ShortcutsDialog onClose={() => setShortcutsOpen(false)} /> : null}
       {keyboardDone === null ? null : (
         <KeyboardDialog
           onClose={(text) => {
@@ -376,7 +389,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: "row", alignSelf: "stretch" },
   middleRow: { alignItems: "center", justifyContent: "space-between" },
-  toggle: { position: "absolute" },
+  toggle: { position: "absolute", zIndex: 1 },
   findMyTv: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   findMyTvButton: { width: "100%", maxWidth: 320 },
 });

@@ -122,9 +122,17 @@ export function StreamingAppsHeader(props: {
     else view.measureInWindow((x, y, width) => show(x, y, width));
   };
 
+  // The choice runs once the menu is gone: the menu hands the focus back to its button as it
+  // goes, and a dialog opened before that would lose it (and the first keys typed) to the button.
+  const chosen = useRef<TuneEntry["value"] | null>(null);
   const choose = (value: TuneEntry["value"]) => {
+    chosen.current = value;
     setMenu(null);
-    onChoose(value);
+  };
+  const onMenuGone = () => {
+    const value = chosen.current;
+    chosen.current = null;
+    if (value !== null) onChoose(value);
   };
 
   return (
@@ -141,13 +149,14 @@ export function StreamingAppsHeader(props: {
       >
         <SlidersHorizontal size={18} color="#C9D5E6" />
       </Pressable>
-      <Modal visible={menu !== null} transparent animationType="fade" onRequestClose={() => setMenu(null)}>
-        <Pressable
-          testID="tune-menu-backdrop"
-          aria-label="Close menu"
-          style={styles.backdrop}
-          onPress={() => setMenu(null)}
-        />
+      {/* Without a fade, so that it is gone (and the choice runs) at once. */}
+      <Modal
+        visible={menu !== null}
+        transparent
+        animationType="none"
+        onRequestClose={() => setMenu(null)}
+        onDismiss={onMenuGone}
+      >
         {menu === null ? null : (
           <View
             role="menu"
@@ -172,6 +181,14 @@ export function StreamingAppsHeader(props: {
             ))}
           </View>
         )}
+        {/* After the list and out of the Tab order, so that the focus lands on the first entry. */}
+        <Pressable
+          testID="tune-menu-backdrop"
+          aria-label="Close menu"
+          tabIndex={-1}
+          style={styles.backdrop}
+          onPress={() => setMenu(null)}
+        />
       </Modal>
     </View>
   );
@@ -201,6 +218,7 @@ const styles = StyleSheet.create({
   backdrop: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   menu: webStyle({
     position: "absolute",
+    zIndex: 1,
     minWidth: 170,
     paddingVertical: 6,
     borderRadius: 14,

@@ -1,8 +1,9 @@
-import type { TvKey } from "../../providers/enums";
-import type { RemoteKeyboardTarget } from "./remote_keyboard";
+import type { RefObject } from "react";
+import type { View } from "react-native";
+import type { RemoteKeyboardTarget, RemoteKeyPress } from "./remote_keyboard";
 
 /** A phone has no hardware keyboard to listen to; the web build listens to the page's keys. */
 export function useRemoteKeyboard(
-  _target: RemoteKeyboardTarget & { readonly active: boolean },
-  _send: (key: TvKey, pad: boolean) => void,
+  _options: RemoteKeyboardTarget & { readonly active: boolean; readonly scope: RefObject<View | null> },
+  _onPress: (press: RemoteKeyPress) => void,
 ): void {}

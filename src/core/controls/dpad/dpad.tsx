@@ -120,7 +120,9 @@ export function DPad({ onKey, capabilities, size, highlighted, vibrates }: DPadP
   const ok = 0.39 * size;
   return (
     <LeftToRight testID="dpad" style={[styles.ring, { width: size, height: size, borderRadius: size / 2 }]}>
-      {(["up", "down", "left", "right"] as const).map(_direction)}
+      {/* In reading order, row by row, so that Tab walks the pad as the eye does. */}
+      {_direction("up")}
+      {_direction("left")}
       <Pressable
         testID="dpad-ok"
         role="button"
@@ -135,6 +137,8 @@ export function DPad({ onKey, capabilities, size, highlighted, vibrates }: DPadP
       >
         <KeltoText style={[styles.okLabel, { fontSize: Math.max(14, 0.09 * size) }]}>{okLabel}</KeltoText>
       </Pressable>
+      {_direction("right")}
+      {_direction("down")}
     </LeftToRight>
   );
 }
