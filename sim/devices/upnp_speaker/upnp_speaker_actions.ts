@@ -58,7 +58,7 @@ export const serviceActions: Readonly<Record<ServiceKind, Readonly<Record<string
     SetMute: {
       inArgs: ["DesiredMute"],
       run: (p, args) => {
-        p.muted = booleanArgument(args.get("DesiredMute") ?? "");
+        p.muted = muteArgument(args.get("DesiredMute") ?? "", p.muted);
         return [];
       },
     },
@@ -139,10 +139,14 @@ function volumeArgument(text: string): number {
   return level;
 }
 
-/** UPnP booleans: 0/1, false/true, no/yes. */
-function booleanArgument(text: string): boolean {
+/**
+ * DesiredMute as a strict renderer (gmediarender on libupnp) reads it: "1" mutes and "0" unmutes;
+ * the word forms the UPnP boolean type also allows are answered with success and change nothing.
+ */
+function muteArgument(text: string, muted: boolean): boolean {
   const word = text.trim().toLowerCase();
-  if (word === "1" || word === "true" || word === "yes") return true;
-  if (word === "0" || word === "false" || word === "no") return false;
+  if (word === "1") return true;
+  if (word === "0") return false;
+  if (["true", "false", "yes", "no"].includes(word)) return muted;
   throw faults.invalidArgs;
 }

@@ -121,7 +121,7 @@ describe("SOAP control", () => {
     );
     await soap(RC, "GetVolume", rcArgs());
     expect((await soap(RC, "SetVolume", rcArgs("<DesiredVolume>40</DesiredVolume>"))).status).toBe(200);
-    expect((await soap(RC, "SetMute", rcArgs("<DesiredMute>true</DesiredMute>"))).status).toBe(200);
+    expect((await soap(RC, "SetMute", rcArgs("<DesiredMute>1</DesiredMute>"))).status).toBe(200);
     expect((await soap(AVT, "Play", "<InstanceID>0</InstanceID><Speed>1</Speed>")).status).toBe(200);
     expect(seen).toEqual([
       { volume: 40, muted: false, transport: "STOPPED" },
@@ -139,6 +139,24 @@ describe("SOAP control", () => {
       "Play",
       "GetMute",
       "GetTransportInfo",
+    ]);
+  });
+
+  it("mutes on 1 and unmutes on 0 only, answering the word forms without a change", async () => {
+    const sim = await start({ muted: false });
+    const setMute = (value: string) => soap(RC, "SetMute", rcArgs(`<DesiredMute>${value}</DesiredMute>`));
+    const steps: [string, boolean][] = [];
+    for (const value of ["true", "1", "false", "no", "0", "yes"]) {
+      expect((await setMute(value)).status).toBe(200);
+      steps.push([value, sim.state.muted]);
+    }
+    expect(steps).toEqual([
+      ["true", false],
+      ["1", true],
+      ["false", true],
+      ["no", true],
+      ["0", false],
+      ["yes", false],
     ]);
   });
 

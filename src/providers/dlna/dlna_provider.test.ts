@@ -27,8 +27,8 @@ describe("soapEnvelope", () => {
     [
       UpnpService.renderingControl,
       "SetMute",
-      { DesiredMute: "true" },
-      "<Channel>Master</Channel><DesiredMute>true</DesiredMute>",
+      { DesiredMute: "1" },
+      "<Channel>Master</Channel><DesiredMute>1</DesiredMute>",
     ],
     [UpnpService.avTransport, "Play", { Speed: "1" }, "<InstanceID>0</InstanceID><Speed>1</Speed></u:Play>"],
     [UpnpService.avTransport, "Stop", {}, "<InstanceID>0</InstanceID></u:Stop>"],
@@ -101,8 +101,9 @@ describe("parseMute", () => {
   it.each([
     ["<CurrentMute>1</CurrentMute>", true],
     ["<CurrentMute>0</CurrentMute>", false],
-    ["<CurrentMute>true</CurrentMute>", undefined],
-    ["<CurrentMute>false</CurrentMute>", undefined],
+    ["<CurrentMute>true</CurrentMute>", true],
+    ["<CurrentMute>False</CurrentMute>", false],
+    ["<CurrentMute>no</CurrentMute>", false],
     ["<CurrentMute>2</CurrentMute>", undefined],
     ["<CurrentMute>10</CurrentMute>", undefined],
     ["<CurrentMute>yes</CurrentMute><CurrentMute>1</CurrentMute>", true],

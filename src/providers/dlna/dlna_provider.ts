@@ -220,7 +220,8 @@ export class DlnaProvider implements TvProvider {
     if (!isSoapOk(answer.code, answer.body)) return false;
     const muted = parseMute(answer.body);
     if (muted === undefined) return false;
-    return this._rc("SetMute", { DesiredMute: muted ? "false" : "true" });
+    // Every renderer reads "1"/"0"; strict ones ignore the word forms and answer success.
+    return this._rc("SetMute", { DesiredMute: muted ? "0" : "1" });
   }
 
   private async _playPauseToggle(): Promise<boolean> {
@@ -263,10 +264,11 @@ export function parseVolume(body: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** 1 or 0 only: a renderer that answers in words cannot be toggled. */
+/** Either form of a UPnP boolean: 1/0, true/false or yes/no, in any case. */
 export function parseMute(body: string): boolean | undefined {
-  const flag = firstElementText(body, "CurrentMute", /^[01]$/);
-  return flag === undefined ? undefined : flag === "1";
+  const flag = firstElementText(body, "CurrentMute", /^\s*(?:[01]|true|false|yes|no)\s*$/i);
+  if (flag === undefined) return undefined;
+  return ["1", "true", "yes"].includes(flag.trim().toLowerCase());
 }
 
 /**
