@@ -55,6 +55,8 @@ export class AppState extends Observable {
   private readonly multicastLock: MulticastLock;
   private statusSubscription: Unsubscribe | undefined = undefined;
   private connectivitySubscription: Unsubscribe | undefined = undefined;
+  /** The newest scan's token, kept after it ends: a normal scan's late finds still count. */
+  private latestScan: DiscoveryCancel | undefined = undefined;
   /** Counts connection calls; only the newest one may still change the connection state. */
   private connectionTicket = 0;
   /** The TV the newest `selectAndConnect` is connecting, until it has finished. */
@@ -354,6 +356,7 @@ export class AppState extends Observable {
     const stats = new DiscoveryStats();
     this.scanning = true;
     this.scanCancel = cancel;
+    this.latestScan = cancel;
     this.discovered = [];
     this.stats = stats;
     const { ip, wifi, iface } = this.network;
@@ -394,6 +397,7 @@ export class AppState extends Observable {
     const stats = this.stats;
     this.scanning = true;
     this.scanCancel = cancel;
+    this.latestScan = cancel;
     stats.sweepScanned = 0;
     stats.stage("deep scan started (unicast burst + direct /24 probe)");
     this.notifyListeners();
@@ -419,12 +423,12 @@ export class AppState extends Observable {
   }
 
   /**
-   * The progressive callback of one scan. Once a newer scan has started, the finds of a stopped
-   * one that is still winding down belong to no list.
+   * The progressive callback of one scan. A sweep probe still running when the scan ended still
+   * reports its TV; the finds of a stopped scan, or of one a newer scan replaced, belong to no list.
    */
   private _callbackFor(cancel: DiscoveryCancel): (device: TvDevice) => void {
     return (device) => {
-      if (this.scanCancel === cancel) this._addProgressive(device);
+      if (this.latestScan === cancel && !cancel.cancelled) this._addProgressive(device);
     };
   }
 

@@ -225,6 +225,33 @@ describe("scan", () => {
     expect(state.discovered).toEqual([rokuTv]);
   });
 
+  it("lets a normal scan's late finds through, to the list and to a saved TV's address", async () => {
+    const { state, sources } = await controller();
+    const savedSony = tv("192.168.1.41", TvBrand.sony, TvProtocol.sonyIrcc, sonyTv.name);
+    await state.repo.saveAll([savedSony]);
+    await state.init();
+    await state.scan();
+    expect(state.scanning).toBe(false);
+
+    // A sweep probe still running when the sweep's wait ended reports its TV now.
+    sources.sweepScan.last.onFound(sonyTv);
+    await settle();
+    expect(state.discovered).toEqual([sonyTv]);
+    expect(state.saved.map((d) => [d.id, d.ip])).toEqual([[savedSony.id, "192.168.1.40"]]);
+  });
+
+  it("drops the late finds of a stopped scan", async () => {
+    const { state, sources } = await controller({ hold: true });
+    const done = state.scan();
+    await settle();
+    state.stopScan();
+    for (const s of [sources.ssdpScan, sources.mdnsScan, sources.sweepScan]) s.last.finish();
+    await done;
+    sources.sweepScan.last.onFound(sonyTv);
+    await settle();
+    expect(state.discovered).toEqual([]);
+  });
+
   it("releases the lock and ends the scan when a source raises, then passes the failure on", async () => {
     const { state, sources, channels } = await controller();
     sources.mdns.scan = async () => {
