@@ -282,13 +282,36 @@ describe("MdnsDiscovery on a scripted client", () => {
 
     expect(result.map((d) => d.ip)).toEqual(["10.0.0.1", "10.0.0.2", "10.0.0.3", "10.0.0.4"]);
     expect(found).toEqual(result);
-    expect(stats.note).toBe(
-      "mDNS unavailable: TimeoutException after 0:00:07.000000: mDNS browse did not finish (multicast blocked?)",
-    );
-    expect(stageTexts(stats).at(-1)).toBe("mdns: done (4 accepted)");
+    // Answers kept coming: mDNS works, so there is nothing to note.
+    expect(stats.note).toBe("");
+    expect(stageTexts(stats).slice(-2)).toEqual([
+      "mdns: browse stopped at its 7 s limit",
+      "mdns: done (4 accepted)",
+    ]);
     expect(client.open.size).toBe(0);
     expect(client.stops).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("notes nothing when a TV that answers only the second question keeps a browse past the limit", async () => {
+    const client = new ScriptedClient({
+      answers: (name, type, emit) => {
+        if (type === "A") {
+          queueMicrotask(() => emit({ type, name, data: "10.0.0.7" }));
+          return () => {};
+        }
+        if (name !== "_androidtvremote2._tcp") return () => {};
+        const timer = setTimeout(
+          () => emit({ type, name, data: "Den-TV._androidtvremote2._tcp.local" }),
+          3_000,
+        );
+        return () => clearTimeout(timer);
+      },
+    });
+    const { result, stats } = await runScan(withClient(client));
+    expect(result.map((d) => [d.name, d.ip])).toEqual([["Den TV", "10.0.0.7"]]);
+    expect(stats.note).toBe("");
+    expect(stageTexts(stats).some((line) => line.startsWith("mdns: FAILED"))).toBe(false);
   });
 
   it("skips a service type whose lookup throws", async () => {

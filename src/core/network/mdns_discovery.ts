@@ -135,7 +135,7 @@ interface ScanContext {
 export class MdnsDiscovery {
   constructor(private readonly platform: Platform) {}
 
-  /** Never fails: a failure becomes the note and a stage line. */
+  /** Never fails: a failure of the client becomes the note and a stage line. */
   async scan(
     cancel: DiscoveryCancel | undefined,
     onFound: (device: TvDevice) => void,
@@ -151,7 +151,12 @@ export class MdnsDiscovery {
       stats.stage(`mdns: client started, querying ${mdnsServiceTypes.length} service types`);
       const context: ScanContext = { client, cancel, onFound, stats, found, open };
       const browses = mdnsServiceTypes.map(([type, brand]) => this.browse(context, type, brand));
-      await withTimeout(Promise.all(browses), browseLimitMs, "mDNS browse did not finish");
+      // Answers that keep arriving past the limit show that mDNS works: no failure, no note.
+      const finished = await withTimeout(Promise.all(browses), browseLimitMs).then(
+        () => true,
+        () => false,
+      );
+      if (!finished) stats.stage(`mdns: browse stopped at its ${browseLimitMs / 1000} s limit`);
     } catch (error) {
       if (!stats.note) {
         const text = errorText(error);
