@@ -12,6 +12,7 @@ import { PlatformError } from "../src/platform";
 import { BridgeEvent, BridgeMethod, toWireError } from "../src/platform/remote/bridge_protocol";
 import type { BridgeArgs } from "./bridge_args";
 import type { BridgeSession, CallHandler, Outcome } from "./bridge_session";
+import { rsaRequestRefusal } from "./key_generation";
 
 const HTTP_METHODS = new Set<HttpMethod>(["GET", "POST", "PUT", "DELETE", "HEAD", "SUBSCRIBE"]);
 const RECORD_TYPES = new Set<MdnsRecordType>(["PTR", "A"]);
@@ -219,7 +220,7 @@ export const BRIDGE_CALLS: Readonly<Record<string, CallHandler>> = {
   },
 
   async [BridgeMethod.adbGenerateKey]({ session }) {
-    return { r: await session.platform.adb.generateKey() };
+    return { r: await session.generateKey(() => session.platform.adb.generateKey()) };
   },
 
   async [BridgeMethod.adbConnect]({ args, session }) {
@@ -269,9 +270,11 @@ export const BRIDGE_CALLS: Readonly<Record<string, CallHandler>> = {
   },
 
   async [BridgeMethod.generateRsaKeyPair]({ args, session }) {
-    return {
-      r: await session.platform.crypto.generateRsaKeyPair(args.int("bits"), args.int("publicExponent")),
-    };
+    const bits = args.int("bits");
+    const exponent = args.int("publicExponent");
+    const refusal = rsaRequestRefusal(bits, exponent);
+    if (refusal) throw refusal;
+    return { r: await session.generateKey(() => session.platform.crypto.generateRsaKeyPair(bits, exponent)) };
   },
 
   async [BridgeMethod.selfSignedCertificate]({ args, session }) {

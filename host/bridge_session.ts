@@ -20,6 +20,7 @@ import {
 } from "../src/platform/remote/bridge_protocol";
 import { BridgeArgs } from "./bridge_args";
 import { BRIDGE_CALLS } from "./bridge_calls";
+import { KeyGenerationSlots } from "./key_generation";
 
 /** What a page holds open in the host, by the number the page gave it. */
 export type Resource =
@@ -50,6 +51,41 @@ export interface CallContext {
 
 export type CallHandler = (call: CallContext) => Promise<Outcome | undefined> | Outcome | undefined;
 
+/** What one page may hold of the host at once. */
+export interface SessionLimits {
+  /** Calls running for the page; past this the host reads none of its frames until one ends. */
+  readonly callsInFlight: number;
+  /** Bytes waiting to go to the page past which the host reads none of its frames. */
+  readonly pausedAtBufferedBytes: number;
+  /** Bytes waiting to go to the page past which it is dropped: it reads nothing of what it asked for. */
+  readonly droppedAtBufferedBytes: number;
+}
+
+/** Far above what a scan (24 sweep workers, SSDP, mDNS) or a burst of presses keeps running. */
+export const SESSION_LIMITS: SessionLimits = {
+  callsInFlight: 256,
+  pausedAtBufferedBytes: 4 * 1024 * 1024,
+  droppedAtBufferedBytes: 64 * 1024 * 1024,
+};
+
+/** Every page message is small; this bounds what one may carry. */
+const MAX_BRIDGE_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The bridge's WebSocket server. Each page's frames are handed over one per turn of the event
+ * loop, so that one page's burst does not hold the others up while it is parsed and dispatched.
+ */
+export const BRIDGE_SERVER_OPTIONS = {
+  maxPayload: MAX_BRIDGE_MESSAGE_BYTES,
+  allowSynchronousEvents: false,
+} as const;
+
+export interface SessionOptions {
+  readonly limits?: SessionLimits;
+  /** Shared by every page of the host. */
+  readonly keySlots?: KeyGenerationSlots;
+}
+
 /**
  * One page's WebSocket. Calls run on the host's platform; events of what they opened stream back.
  * When the WebSocket closes, everything the page opened is closed.
@@ -60,12 +96,23 @@ export class BridgeSession {
   /** Whether the page answered the last ping. */
   private answered = true;
   private readonly endListeners = new Set<() => void>();
+  private readonly limits: SessionLimits;
+  private readonly keySlots: KeyGenerationSlots;
+  private inFlight = 0;
+  /** Frames received while over a limit, in order; the socket is paused meanwhile. */
+  private readonly held: (string | Buffer)[] = [];
+  private paused = false;
+  /** The page's key generations, one after another. */
+  private keyTail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly socket: WebSocket,
     readonly platform: Platform,
     mode: HostMode,
+    options: SessionOptions = {},
   ) {
+    this.limits = options.limits ?? SESSION_LIMITS;
+    this.keySlots = options.keySlots ?? new KeyGenerationSlots();
     socket.on("message", (data: Buffer, isBinary: boolean) =>
       this.receive(isBinary ? data : data.toString("utf8")),
     );
@@ -85,10 +132,26 @@ export class BridgeSession {
     this.endListeners.add(listener);
   }
 
+  /** Calls running now, and whether the host has stopped reading the page's frames. */
+  get load(): { readonly inFlight: number; readonly held: number; readonly paused: boolean } {
+    return { inFlight: this.inFlight, held: this.held.length, paused: this.paused };
+  }
+
   /** Sends an event or an answer; nothing once the page is gone. */
   send(header: Header, payload?: Uint8Array): void {
     if (this.ended) return;
-    this.socket.send(encodeFrame(header, payload));
+    this.socket.send(encodeFrame(header, payload), () => this.catchUp());
+    if (this.socket.bufferedAmount > this.limits.droppedAtBufferedBytes) this.terminate();
+  }
+
+  /**
+   * Runs a key generation for the page: one at a time for the page, a few at a time for the
+   * host; one still waiting when the page leaves never starts.
+   */
+  generateKey<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.keyTail.then(() => this.keySlots.run(task, () => !this.ended));
+    this.keyTail = run.catch(() => undefined);
+    return run;
   }
 
   /** Keeps what a call opened under the page's number; closes it at once when the page is gone. */
@@ -149,7 +212,40 @@ export class BridgeSession {
     this.end();
   }
 
+  private overLimit(): boolean {
+    return (
+      this.inFlight >= this.limits.callsInFlight ||
+      this.socket.bufferedAmount > this.limits.pausedAtBufferedBytes
+    );
+  }
+
+  /**
+   * Over a limit, the page's frames wait in order and its socket stops being read (what the
+   * WebSocket had already taken in is held here, a bounded amount), so a page that floods the
+   * host or never reads its answers costs it a bounded amount of memory.
+   */
   private receive(data: string | Buffer): void {
+    if (this.ended) return;
+    if (this.held.length > 0 || this.overLimit()) {
+      this.held.push(data);
+      if (!this.paused) {
+        this.paused = true;
+        this.socket.pause();
+      }
+      return;
+    }
+    this.dispatch(data);
+  }
+
+  private catchUp(): void {
+    while (this.held.length > 0 && !this.ended && !this.overLimit()) this.dispatch(this.held.shift()!);
+    if (this.paused && this.held.length === 0 && !this.ended && !this.overLimit()) {
+      this.paused = false;
+      this.socket.resume();
+    }
+  }
+
+  private dispatch(data: string | Buffer): void {
     let header: Header;
     let payload: Uint8Array | undefined;
     try {
@@ -166,7 +262,11 @@ export class BridgeSession {
       if (id !== undefined) this.answerError(id, new PlatformError("failed", "Unknown bridge call"));
       return;
     }
-    void this.run(handler, id, BridgeArgs.of(header["a"]), payload);
+    this.inFlight++;
+    void this.run(handler, id, BridgeArgs.of(header["a"]), payload).finally(() => {
+      this.inFlight--;
+      this.catchUp();
+    });
   }
 
   private async run(handler: CallHandler, id: number | undefined, args: BridgeArgs, payload?: Uint8Array) {
@@ -190,6 +290,7 @@ export class BridgeSession {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.held.length = 0;
     const resources = [...this.resources.values()];
     this.resources.clear();
     for (const resource of resources) closeResource(resource);

@@ -13,9 +13,11 @@ import { configDirectory } from "../src/platform/node/config_dir";
 import type { SecretStoreChoice } from "../src/platform/node/keyring_secret_store";
 import { BRIDGE_PATH, type HostMode } from "../src/platform/remote/bridge_protocol";
 import { type AccessPolicy, judgeRequest, newAccessToken, newCookieKey } from "./access";
-import { BridgeSession } from "./bridge_session";
+import { BRIDGE_SERVER_OPTIONS, BridgeSession, type SessionLimits } from "./bridge_session";
+import { CONNECTION_LIMITS, type ConnectionLimits, guardConnections } from "./connection_guard";
 import { type HostCertificate, hostCertificate } from "./host_certificate";
 import { DEMO_FOLDER_NAME, demoPlatform, realPlatform, secretsFor } from "./host_platform";
+import { KeyGenerationSlots } from "./key_generation";
 import { SimScreenHub } from "./sim_page/sim_hub";
 import { SIM_PATH, SimRoutes } from "./sim_page/sim_routes";
 import { homeScreens } from "./sim_page/sim_screens";
@@ -25,8 +27,6 @@ export const DEFAULT_PORT = 8640;
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_DIST_DIR = join(REPO_ROOT, "dist");
 
-/** Every TV exchange is small; this bounds what one page message may carry. */
-const MAX_BRIDGE_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** How often the host checks that each page is still there. */
 const HEARTBEAT_MS = 30_000;
 const LOOPBACK = "127.0.0.1";
@@ -58,6 +58,10 @@ export interface HostOptions {
   readonly secretStore?: SecretStoreChoice;
   /** The access token; a new random one by default (tests that restart a host keep theirs). */
   readonly token?: string;
+  /** Bounds on connections; the defaults unless a test needs small ones. */
+  readonly connectionLimits?: ConnectionLimits;
+  /** Bounds on what one page holds; the defaults unless a test needs small ones. */
+  readonly sessionLimits?: SessionLimits;
 }
 
 export interface RunningHost {
@@ -171,7 +175,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const hub = home !== undefined ? new SimScreenHub(homeScreens(home)) : undefined;
   const simRoutes = new SimRoutes(hub);
   const sessions = new Set<BridgeSession>();
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
+  const bridge = new WebSocketServer({ noServer: true, ...BRIDGE_SERVER_OPTIONS });
+  const keySlots = new KeyGenerationSlots();
   let policy: AccessPolicy = {
     token,
     cookieKey: newCookieKey(),
@@ -190,6 +195,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     certificate === undefined
       ? createServer(answer)
       : createHttpsServer({ cert: certificate.certificatePem, key: certificate.privateKeyPem }, answer);
+  const releaseConnections = guardConnections(server, options.connectionLimits ?? CONNECTION_LIMITS);
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     response.setHeader("Referrer-Policy", "no-referrer");
@@ -202,6 +208,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
     const verdict = judgeRequest(request, policy, false);
     if (!verdict.allowed) {
+      // A refused client keeps no connection open, so it holds none of the places of the user's.
+      response.setHeader("Connection", "close");
       refuse(response, verdict.status, verdict.reason);
       return;
     }
@@ -233,7 +241,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return;
     }
     bridge.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(ws, platform, mode);
+      const session = new BridgeSession(ws, platform, mode, {
+        keySlots,
+        ...(options.sessionLimits !== undefined ? { limits: options.sessionLimits } : {}),
+      });
       sessions.add(session);
       session.onEnd(() => sessions.delete(session));
     });
@@ -264,6 +275,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       bridge.close();
       simRoutes.close();
       hub?.close();
+      releaseConnections();
       server.closeAllConnections();
       await stopped;
       if (ownHome) await home?.stop();

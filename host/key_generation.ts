@@ -1,0 +1,60 @@
+import { PlatformError } from "../src/platform";
+
+/** The one RSA size the app makes keys of (Android TV identities, ADB keys). */
+export const RSA_KEY_BITS = 2048;
+export const RSA_PUBLIC_EXPONENT = 65537;
+
+/**
+ * Key generation runs on the thread pool that file access also uses: at most this many at once
+ * for the whole host, so preferences and secrets always have threads left.
+ */
+const HOST_WIDE_GENERATIONS = 2;
+
+export function rsaRequestRefusal(bits: number, publicExponent: number): PlatformError | undefined {
+  if (bits === RSA_KEY_BITS && publicExponent === RSA_PUBLIC_EXPONENT) return undefined;
+  return new PlatformError(
+    "forbidden",
+    `The host makes ${RSA_KEY_BITS}-bit RSA keys with exponent ${RSA_PUBLIC_EXPONENT} only`,
+  );
+}
+
+interface Waiting {
+  readonly start: () => void;
+  readonly wanted: () => boolean;
+}
+
+/** Lets a bounded number of key generations run at once; the others wait in order. */
+export class KeyGenerationSlots {
+  private running = 0;
+  private readonly waiting: Waiting[] = [];
+
+  constructor(private readonly capacity = HOST_WIDE_GENERATIONS) {}
+
+  /** Runs `task` in a free slot; fails as closed, without running it, when `wanted` turns false first. */
+  run<T>(task: () => Promise<T>, wanted: () => boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        if (!wanted()) {
+          reject(new PlatformError("closed", "The page is no longer connected"));
+          this.next();
+          return;
+        }
+        this.running++;
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.next();
+          });
+      };
+      if (this.running < this.capacity) start();
+      else this.waiting.push({ start, wanted });
+    });
+  }
+
+  /** Starts the next task still wanted; those whose page has left are failed on the way. */
+  private next(): void {
+    if (this.running >= this.capacity) return;
+    this.waiting.shift()?.start();
+  }
+}
