@@ -18,7 +18,7 @@ async function open(url: string) {
   const waiters: (() => void)[] = [];
   socket.on("message", (data) => {
     inbox.push(JSON.parse(data.toString()));
-    waiters.splice(0).forEach((wake) => wake());
+    for (const wake of waiters.splice(0)) wake();
   });
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
   const next = async (): Promise<Record<string, unknown>> => {
