@@ -1,3 +1,4 @@
+import type { FireTvSimulator } from "../../sim/devices/firetv/fire_tv_simulator";
 import type { LgTvSimulator } from "../../sim/devices/lg/lg_tv_simulator";
 import type { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
 import type { SamsungTvSimulator } from "../../sim/devices/samsung/samsung_tv_simulator";
@@ -196,6 +197,33 @@ export function lgScreen(id: string, address: string, lg: LgTvSimulator): SimScr
   };
 }
 
+export function fireTvScreen(id: string, address: string, fireTv: FireTvSimulator): SimScreen {
+  return {
+    id,
+    name: fireTv.name,
+    family: "fireTv",
+    address,
+    get state(): SimScreenState {
+      const state = fireTv.state;
+      return {
+        power: state.power,
+        volume: state.volume,
+        maxVolume: MAX_VOLUME,
+        muted: state.muted,
+        foregroundApp: state.foregroundApp,
+        typedText: state.typedText,
+        recentKeys: state.recentKeys.slice(-RECENT_KEYS),
+      };
+    },
+    // "Allow USB debugging?" for a key it does not know.
+    get pairing(): SimPairing | undefined {
+      const prompt = fireTv.keyPrompt;
+      return prompt === undefined ? undefined : { kind: "prompt", allow: prompt.allow, deny: prompt.deny };
+    },
+    onChange: (listener) => fireTv.onChange(listener),
+  };
+}
+
 export function speakerScreen(
   id: string,
   address: string,
@@ -231,6 +259,7 @@ export function homeScreens(home: DefaultHome): SimScreen[] {
     sonyScreen("sony", HOME_ADDRESSES.sony, home.sony),
     lgScreen("lg", HOME_ADDRESSES.lg, home.lg),
     samsungScreen("samsung", HOME_ADDRESSES.samsung, home.samsung),
+    fireTvScreen("fireTv", HOME_ADDRESSES.fireTv, home.fireTv),
     speakerScreen("speaker", HOME_ADDRESSES.speaker, speakerName, home.speaker),
   ];
 }
