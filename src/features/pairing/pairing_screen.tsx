@@ -28,6 +28,7 @@ import { webTextStyle } from "../../core/theme/web_style";
 import type { Unsubscribe } from "../../platform/events";
 import { ConnectionStatus, PairingState, TvBrand } from "../../providers/enums";
 import type { TvProvider } from "../../providers/tv_provider";
+import { pairedRecord } from "./lg_pairing";
 import {
   _headline,
   _subline,
@@ -154,13 +155,14 @@ export function PairingScreen() {
         if (result.secret !== undefined && result.secret !== "")
           await secrets.saveSecret(device.id, result.secret);
         setPairingState(PairingState.paired);
-        await controller.repo.upsert(device);
+        const record = pairedRecord(device, pairing);
+        await controller.repo.upsert(record);
         if (device.brand === TvBrand.fireTv) {
           // From this call on the controller owns the connection, even when it refuses it.
           handedOver.current = true;
-          await controller.adoptConnectedProvider(device, pairing);
+          await controller.adoptConnectedProvider(record, pairing);
         } else {
-          await controller.selectAndConnect(device);
+          await controller.selectAndConnect(record);
         }
         if (!shown()) return;
         if (controller.status !== ConnectionStatus.connected) {
