@@ -44,13 +44,12 @@ describeInBrowser("focus and the keyboard", { timeoutMs: 60_000 }, (suite) => {
   });
 
   it("walks the remote with Tab in reading order", async () => {
-    const order = await tabOrder(page, "remote-screen", 27);
-    // MENU, mute, CH's disc and GUIDE do not react on this Roku, so Tab skips them.
+    const order = await tabOrder(page, "remote-screen", 26);
+    // INPUT, MENU, mute, CH's disc and GUIDE do not react on this Roku, so Tab skips them.
     expect(order).toEqual([
       "key-power",
       "settings-button",
       "device-card",
-      "key-source",
       "voice-button",
       "key-volumeUp",
       "key-mute",

@@ -42,4 +42,9 @@ export interface TvProvider {
   launchApp(app: string): Promise<boolean>;
   /** Ends the connection and any automatic reconnect; never raises. */
   disconnect(): Promise<void>;
+  /**
+   * What the user can do about the last command the TV refused, when the TV said why (a Roku in
+   * Limited mode); undefined otherwise.
+   */
+  readonly refusal?: string;
 }

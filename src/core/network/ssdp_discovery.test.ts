@@ -350,15 +350,21 @@ describe("handleReply", () => {
   });
 
   it.each([
-    ["no RenderingControl", service("AVTransport", "/avt")],
-    ["a RenderingControl on another host", service("RenderingControl", "http://192.168.1.66/rc")],
-  ])("rejects a renderer with %s as an unrecognised brand", async (_name, services) => {
+    [
+      "no RenderingControl",
+      service("AVTransport", "/avt"),
+      "brand not recognized \u2014 no supported TV signature",
+    ],
+    [
+      "a RenderingControl on another host",
+      service("RenderingControl", "http://192.168.1.66/rc"),
+      "media renderer refused \u2014 its control URL is on another host (192.168.1.66)",
+    ],
+  ])("rejects a renderer with %s, saying why", async (_name, services, reason) => {
     const c = await speakerAt(speakerDescription("<friendlyName>Kitchen</friendlyName>", services));
     await c.handle(reply({ SERVER: "Linux UPnP/1.0", LOCATION: c.location }));
     expect(c.found).toEqual([]);
-    expect(c.stats.rejected).toEqual([
-      `${sender} (Kitchen) \u2014 brand not recognized \u2014 no supported TV signature`,
-    ]);
+    expect(c.stats.rejected).toEqual([`${sender} (Kitchen) \u2014 ${reason}`]);
   });
 
   it("takes a Roku without LOCATION by its SERVER header", async () => {

@@ -3,7 +3,7 @@ import type { Platform } from "../../platform/platform";
 import type { Datagram, UdpSocket } from "../../platform/udp";
 import { brandPort, brandProtocol } from "../../providers/brands";
 import { TvBrand, TvProtocol } from "../../providers/enums";
-import { identifyBrand, rejectionReason, type SsdpHeaders } from "../../providers/registry";
+import { identifyBrand, RejectionReason, rejectionReason, type SsdpHeaders } from "../../providers/registry";
 import { TvDevice } from "../../providers/tv_device";
 import { errorText } from "../async/error_text";
 import { delay } from "../async/timeout";
@@ -173,6 +173,17 @@ function servicesOnSender(services: UpnpServices, sender: string): UpnpServices 
   return kept;
 }
 
+/** Why a renderer whose volume control lives elsewhere is refused, naming where it points. */
+function foreignControlReason(control: string): string {
+  let host = control;
+  try {
+    host = new URL(control).host;
+  } catch {
+    // The text as it stood says as much.
+  }
+  return `media renderer refused — its control URL is on another host (${host})`;
+}
+
 /** Finds TVs and media renderers that answer SSDP searches. */
 export class SsdpDiscovery {
   constructor(private readonly platform: Platform) {}
@@ -284,6 +295,8 @@ export class SsdpDiscovery {
   ): Promise<void> {
     let name = headers["server"] ?? "Smart TV";
     let services: UpnpServices = {};
+    /** A RenderingControl the description named on some other host, refused for that reason. */
+    let foreignControl: string | undefined;
     let description: string | undefined;
     let model: string | undefined;
 
@@ -303,7 +316,10 @@ export class SsdpDiscovery {
         const parsed = SsdpDiscovery.parseDeviceXml(description);
         if (parsed.name) name = parsed.name;
         model = parsed.model;
-        services = servicesOnSender(SsdpDiscovery.parseUpnpServices(description, location), sender);
+        const described = SsdpDiscovery.parseUpnpServices(description, location);
+        services = servicesOnSender(described, sender);
+        if (described.renderingControl && !services.renderingControl)
+          foreignControl = described.renderingControl;
       }
     }
 
@@ -328,7 +344,10 @@ export class SsdpDiscovery {
         },
       });
     } else {
-      const reason = rejectionReason(headers, description, brand, name);
+      let reason: string | undefined = rejectionReason(headers, description, brand, name);
+      if (reason === RejectionReason.unrecognized && foreignControl !== undefined) {
+        reason = foreignControlReason(foreignControl);
+      }
       if (reason) {
         stats.reject(`${sender} (${name})`, reason);
         return;

@@ -188,6 +188,14 @@ describe("time limits and failure texts", () => {
     [PairingResult.failed("timeout", "No approval"), en.get("timeout")],
     [PairingResult.failed("denied", "Pairing was declined on the TV"), en.get("permissionDenied")],
     [PairingResult.failed("failed", "Code rejected by the TV"), "Code rejected by the TV"],
+    [
+      PairingResult.failed("failed", "TimeoutException after 0:00:12.000000: Future not completed"),
+      "The TV did not answer within 12 seconds.",
+    ],
+    [
+      PairingResult.failed("failed", "SocketException: No Roku ECP service on this address"),
+      "No Roku answers on this address.",
+    ],
     [PairingResult.failed("failed"), en.get("wrongPin")],
     [PairingResult.failed("idle"), en.get("wrongPin")],
   ])("%o reads %s", (result, text) => {

@@ -1,3 +1,4 @@
+import { plainSentence } from "../../core/async/plain_sentence";
 import type { KeltoStrings, StringKey } from "../../core/localization/kelto_strings";
 import { PairingState, SamsungStage, TvBrand, TvProtocol } from "../../providers/enums";
 import type { TvDevice } from "../../providers/tv_device";
@@ -178,5 +179,8 @@ export function failureMessage(result: PairingResult, strings: KeltoStrings, dev
   if (result.state === PairingState.timeout) return strings.get("timeout");
   const wrongKey = device !== undefined && needsPsk(device) && result.message !== undefined;
   if (result.state === PairingState.denied && !wrongKey) return strings.get("permissionDenied");
-  return result.message !== undefined && result.message !== "" ? result.message : strings.get("wrongPin");
+  // The diagnostics keep the technical form; the screen shows it as a sentence.
+  return result.message !== undefined && result.message !== ""
+    ? plainSentence(result.message)
+    : strings.get("wrongPin");
 }

@@ -35,10 +35,12 @@ export function useKeyDispatch(): KeyDispatch {
       } catch {
         result = false;
       }
-      if (result !== true && mounted.current) messages.show(remoteMessages.notAcknowledged);
+      if (result !== true && mounted.current) {
+        messages.show(controller.provider?.refusal ?? remoteMessages.notAcknowledged);
+      }
       return result;
     },
-    [messages, mounted],
+    [messages, mounted, controller],
   );
 
   const action = useCallback(

@@ -54,8 +54,7 @@ export function remoteEnabling(caps: TvCapabilities, connected: boolean): Remote
     home: caps.home && connected,
     search: caps.search && connected,
     power: caps.powerOff && connected,
-    // The playback bar depends on the connection alone.
-    playback: connected,
+    playback: caps.playback && connected,
     apps: caps.appLaunch && connected,
   };
 }

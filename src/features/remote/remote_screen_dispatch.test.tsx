@@ -77,12 +77,11 @@ describe("key dispatch", () => {
     await vi.waitFor(() => expect(roku.state.keys.slice(-2)).toEqual(["VolumeUp", "Left"]));
   });
 
-  it("tells the user about a key the protocol has no code for (Roku has no INPUT key)", async () => {
+  it("offers no INPUT on a Roku TV, whose protocol has no key for it: a tap sends and says nothing", async () => {
     const before = roku.state.requests.length;
     await tap("key-source");
-    await vi.waitFor(() => expect(shownMessage()).toBe(remoteMessages.notAcknowledged));
     expect(roku.state.requests.length).toBe(before);
-    expect(isLit("key-source")).toBe(true);
+    expect(shownMessage()).toBeUndefined();
   });
 
   it("tells the user when the TV does not take a key, and keeps the highlight of the press", async () => {
@@ -90,6 +89,18 @@ describe("key dispatch", () => {
     await tap("key-volumeUp");
     await vi.waitFor(() => expect(shownMessage()).toBe(remoteMessages.notAcknowledged));
     expect(isLit("vol-column")).toBe(true);
+  });
+
+  it("tells the user to enable Control by mobile apps when a Roku in Limited mode refuses a key", async () => {
+    roku.configure({ limitedMode: true });
+    await tap("key-volumeUp");
+    await vi.waitFor(() => expect(shownMessage()).toContain("set Control by mobile apps to Enabled"));
+    expect(shownMessage()).toContain("Settings → System → Advanced system settings");
+    await tap("message-bar");
+    roku.configure({ limitedMode: false });
+    await roku.stop();
+    await tap("key-volumeDown");
+    await vi.waitFor(() => expect(shownMessage()).toBe(remoteMessages.notAcknowledged));
   });
 
   it("queues the screen's message and then the pad's for a failed direction-pad press", async () => {
@@ -129,11 +140,8 @@ describe("highlighting", () => {
     expect([isLit("key-home"), isLit("vol-column"), isLit("ch-column")]).toEqual([false, true, false]);
     await tap("key-channelDown");
     expect([isLit("vol-column"), isLit("ch-column")]).toEqual([false, true]);
-    await tap("key-source");
-    expect([isLit("key-source"), isLit("ch-column")]).toEqual([true, false]);
     await tap("dpad-up");
-    expect(isLit("dpad-up")).toBe(true);
-    expect(isLit("key-source")).toBe(false);
+    expect([isLit("dpad-up"), isLit("ch-column")]).toEqual([true, false]);
     await tap("key-home");
     expect([isLit("key-home"), isLit("dpad-up")]).toEqual([true, false]);
   });

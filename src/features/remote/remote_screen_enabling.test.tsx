@@ -91,13 +91,13 @@ const row = (pattern: string): Row => {
   } as Row;
 };
 
-async function expectControls(expected: Row): Promise<void> {
+async function expectControls(expected: Row, playback = true): Promise<void> {
   const seen: Record<string, boolean> = {};
   const wanted: Record<string, boolean> = {};
   for (const [column, ids] of Object.entries(columns) as [Column, readonly string[]][]) {
     for (const id of ids) {
       seen[id] = isEnabled(id);
-      wanted[id] = column === "playback" ? true : expected[column];
+      wanted[id] = column === "playback" ? playback : expected[column];
     }
   }
   expect(seen).toEqual(wanted);
@@ -134,8 +134,21 @@ describe("while connected, the controls follow the provider's capabilities", () 
     await expectControls(row("n y y y y n y y y n y n y y"));
   });
 
+  it("a provider without playback has the playback bar disabled, every other flag as given", async () => {
+    controller = await startController();
+    const device = tvOf(TvProtocol.unknown, TvBrand.unknown);
+    const flags = new TvCapabilities({
+      ...TvCapabilities.forProtocol(TvProtocol.samsungTizenWs),
+      playback: false,
+    });
+    await adopt(controller.state, new StandInProvider(device, flags));
+    await renderApp(controller.state, "/remote");
+    await expectControls(row("y y y y y y y y y y y y y y"), false);
+  });
+
   it.each([
-    ["Roku TV", "tv", "y n y y y n y y y y y y n y"],
+    // ECP has no key that cycles the inputs, so INPUT could never work on a Roku TV.
+    ["Roku TV", "tv", "n n y y y n y y y y y y n y"],
     ["Roku player", "stick", "n n n n n n y y y y n y n y"],
   ] as const)("%s", async (_name, kind, expected) => {
     const sim = new RokuSimulator({ kind });

@@ -76,6 +76,8 @@ describe("settings", () => {
     expect(byTestId("settings-language-en").textContent).toBe("English");
     expect(byTestId("settings-language-ar").textContent).toBe("العربية");
     expect(byTestId("settings-footer").textContent).toBe(settingsFooter);
+    // Where the host really keeps them; there is no Keychain or Keystore behind a browser.
+    expect(settingsFooter).toMatch(/Secrets in the system keyring, or a private file where there is none$/);
     expect(byTestId("settings-support-email").getAttribute("dir")).toBe("ltr");
 
     await tap("settings-language-en");

@@ -18,8 +18,9 @@ import { openLink } from "../../ui_services/open_link";
 import { type Choice, ChoiceGroup } from "./choice_group";
 import { SupportCard } from "./support_card";
 
+/** Secrets live with the host: in the system keyring, or in a file only the user can read. */
 export const settingsFooter =
-  "Kelto Remote v1.0.1+2 dev • No account • LAN only • Secrets in Keychain/Keystore";
+  "Kelto Remote v1.0.1+2 dev • No account • LAN only • Secrets in the system keyring, or a private file where there is none";
 
 type Appearance = "dark" | "light";
 type Language = "en" | "ar";

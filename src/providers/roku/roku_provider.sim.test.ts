@@ -239,6 +239,10 @@ describe("sendKey", () => {
     expect(commands(sim)).toEqual(["POST /keypress/Home", "POST /keypress/Lit_a", "POST /launch/12"]);
     expect(provider.status).toBe("connected");
     expect(events).toEqual([]);
+    expect(provider.refusal).toMatch(/^The Roku refused the command: set Control by mobile apps to Enabled/);
+    sim.configure({ limitedMode: false });
+    expect(await provider.sendKey("home")).toBe(true);
+    expect(provider.refusal).toBeUndefined();
   });
 
   it("answers false once the device is gone, and stays connected", async () => {

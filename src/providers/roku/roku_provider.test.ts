@@ -152,7 +152,9 @@ describe("capabilities", () => {
     const provider = new RokuProvider(device, {} as Platform);
     expect(provider.isTv).toBe(true);
     expect(provider.status).toBe("disconnected");
-    const tvOnly = { volume: true, mute: true, channels: true, inputSelect: true, powerOff: true };
+    const tvOnly = { volume: true, mute: true, channels: true, powerOff: true };
     expect(provider.capabilities).toEqual(TvCapabilities.forProtocol("rokuEcp").copyWith(tvOnly));
+    // ECP has no input-cycling key, so INPUT is never offered.
+    expect(provider.capabilities.inputSelect).toBe(false);
   });
 });

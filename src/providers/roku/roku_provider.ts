@@ -18,6 +18,12 @@ const postLimits = { connectTimeoutMs: 4_000, headTimeoutMs: 5_000, bodyTimeoutM
 const maxBodyBytes = 4 * 1024 * 1024;
 
 const noEcpService = "No Roku ECP service on this address";
+/** A command's answer is empty or a line of text; more than this is no ECP answer. */
+const maxCommandBodyBytes = 64 * 1024;
+/** What a Roku whose "Control by mobile apps" is Limited answers every command, with a 403. */
+const limitedModeAnswer = "not allowed in limited mode";
+const limitedModeHint =
+  "The Roku refused the command: set Control by mobile apps to Enabled on the Roku (Settings → System → Advanced system settings).";
 
 /** TvKey to ECP key name; keys missing here are not sent. */
 const ecpKeys = {
@@ -60,6 +66,7 @@ export class RokuProvider implements TvProvider {
   private tv = true;
   /** Lower-cased app name to ECP app id, in the order of the device's list. */
   private apps = new Map<string, string>();
+  private refusalText: string | undefined;
 
   constructor(
     readonly device: TvDevice,
@@ -79,13 +86,13 @@ export class RokuProvider implements TvProvider {
     return this.apps;
   }
 
+  /** ECP has no key that cycles the inputs, so a Roku TV offers no input selection either. */
   get capabilities(): TvCapabilities {
     const tv = this.tv;
     return TvCapabilities.forProtocol(TvProtocol.rokuEcp).copyWith({
       volume: tv,
       mute: tv,
       channels: tv,
-      inputSelect: tv,
       powerOff: tv,
     });
   }
@@ -115,20 +122,29 @@ export class RokuProvider implements TvProvider {
     }
   }
 
-  /** The status code of the answer, or -1 when any step failed or ran out of time. */
+  /**
+   * The status code of the answer, or -1 when any step failed or ran out of time. A refusal
+   * that says why is kept for the user as `refusal`; any other outcome clears it.
+   */
   private async _post(path: string): Promise<number> {
+    this.refusalText = undefined;
     try {
       const response = await this.platform.http.request({
         method: "POST",
         url: this._base() + path,
         body: new Uint8Array(0),
-        discardBody: true,
+        maxBodyBytes: maxCommandBodyBytes,
         ...postLimits,
       });
+      if (response.status === 403 && isLimitedModeAnswer(response.body)) this.refusalText = limitedModeHint;
       return response.status;
     } catch {
       return -1;
     }
+  }
+
+  get refusal(): string | undefined {
+    return this.refusalText;
   }
 
   /** The trimmed text of the first `name` element, or undefined. */
@@ -216,6 +232,10 @@ export class RokuProvider implements TvProvider {
     }
     return undefined;
   }
+}
+
+function isLimitedModeAnswer(body: Uint8Array): boolean {
+  return new TextDecoder("utf-8").decode(body).toLowerCase().includes(limitedModeAnswer);
 }
 
 function isSuccess(status: number): boolean {
