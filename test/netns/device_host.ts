@@ -10,6 +10,7 @@ import { connect, createServer, type Server } from "node:net";
 import multicastDns from "multicast-dns";
 import { AndroidTvSimulator } from "../../sim/devices/androidtv/android_tv_simulator";
 import { CompanionTvSimulator } from "../../sim/devices/companion/companion_tv_simulator";
+import { LgTvSimulator } from "../../sim/devices/lg/lg_tv_simulator";
 import { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
 import { rokuSsdpResponder } from "../../sim/devices/roku_discovery";
 import { SamsungTvSimulator } from "../../sim/devices/samsung/samsung_tv_simulator";
@@ -17,7 +18,17 @@ import { SonyBraviaSimulator } from "../../sim/devices/sony/sony_bravia_simulato
 import { UpnpSpeakerSimulator } from "../../sim/devices/upnp_speaker/upnp_speaker_simulator";
 import type { MdnsRecord, SimHostSpec } from "../../sim/network";
 
-export const deviceKinds = ["roku", "samsung", "sony", "androidTv", "companion", "speaker"] as const;
+export const deviceKinds = [
+  "roku",
+  "samsung",
+  "sony",
+  "androidTv",
+  "companion",
+  "speaker",
+  "lg",
+  "lgTlsOnly",
+  "lg2026",
+] as const;
 export type DeviceKind = (typeof deviceKinds)[number];
 
 const SSDP_GROUP = "239.255.255.250";
@@ -51,6 +62,17 @@ async function startDevice(
         sony: () => new SonyBraviaSimulator({ systemInfoNeedsPsk: false }),
         androidTv: () => new AndroidTvSimulator(),
         companion: () => new CompanionTvSimulator({ port: 8789 }),
+        // Nobody stands in front of these TVs: their prompts are allowed at once.
+        lg: () => new LgTvSimulator({ prompt: "allow", name: "Namespace LG" }),
+        lgTlsOnly: () =>
+          new LgTvSimulator({ prompt: "allow", transport: "tlsOnly", name: "Namespace LG 2023" }),
+        lg2026: () =>
+          new LgTvSimulator({
+            prompt: "allow",
+            transport: "both",
+            rejectSignedManifest: true,
+            name: "Namespace LG 2026",
+          }),
       }[kind]();
       await device.start();
       return { hostSpec: device.hostSpec(address), stop: () => device.stop() };
