@@ -14,6 +14,12 @@ import { HOME_ADDRESSES, startDefaultHome } from "../../sim/home/default_home";
 import type { Platform } from "../../src/platform";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { bridgeAddress, connectRemotePlatform } from "../../src/platform/remote/remote_platform";
+import { fireTvKeys } from "./firetv_keys";
+import type { KeyBenchFamily } from "./key_family";
+import { diff, printRows } from "./latency_figures";
+
+/** The socket families, each measured by its own module after the Roku. */
+const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys];
 
 const PRESSES = 500;
 const WARM_UP = 100;
@@ -26,12 +32,6 @@ interface Client {
   readonly platform: Platform;
   readonly base: string;
   readonly times: number[];
-}
-
-interface Figures {
-  readonly p50: number;
-  readonly p99: number;
-  readonly mean: number;
 }
 
 function received(roku: RokuSimulator): Promise<number> {
@@ -67,15 +67,6 @@ async function measure(clients: readonly Client[], roku: RokuSimulator): Promise
   }
 }
 
-function figures(times: readonly number[]): Figures {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { p50: at(0.5), p99: at(0.99), mean: sorted.reduce((sum, t) => sum + t, 0) / sorted.length };
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
-const diff = (a: number, b: number) => `${a - b >= 0 ? "+" : "−"}${Math.abs(a - b).toFixed(2)} ms`;
-
 async function main(): Promise<void> {
   const home = await startDefaultHome({ replyTiming: "immediate" });
   const configDir = await mkdtemp(join(tmpdir(), "kelto-bench-"));
@@ -107,21 +98,14 @@ async function main(): Promise<void> {
     console.log(
       `Key press to the simulated Roku receiving it, ${PRESSES} presses each (after ${WARM_UP} to warm up):\n`,
     );
-    console.log(`${"client".padEnd(50)}${"p50".padStart(10)}${"p99".padStart(10)}${"mean".padStart(10)}`);
-    const rows = clients.map((client) => figures(client.times));
-    clients.forEach((client, i) => {
-      const row = rows[i]!;
-      console.log(`${client.name.padEnd(50)}${ms(row.p50)}${ms(row.p99)}${ms(row.mean)}`);
-    });
+    const rows = printRows(clients);
     const node = rows[0]!;
     const remote = rows[2]!;
     console.log(
       `\nbridge vs node platform: p50 ×${(remote.p50 / node.p50).toFixed(2)} (${diff(remote.p50, node.p50)}), ` +
         `p99 ×${(remote.p99 / node.p99).toFixed(2)} (${diff(remote.p99, node.p99)}); target: at most +5 ms at p99`,
     );
-    console.log(
-      "(No socket-family TV simulator speaks its remote protocol yet; Roku's HTTP is the family measured.)",
-    );
+    for (const family of FAMILIES) await family.run({ home, host, page });
   } finally {
     page.close();
     await host.close();

@@ -83,6 +83,11 @@ export class FireTvSimulator extends SimDeviceBase {
     return this.screen.state;
   }
 
+  /** Shell lines received since it started (the state keeps only the latest). */
+  get linesReceived(): number {
+    return this.screen.linesReceived;
+  }
+
   /** Called after every change of the state or the prompt; answers the way to stop listening. */
   onChange(listener: () => void): () => void {
     return this.screen.onChange(listener);

@@ -90,6 +90,7 @@ export class FireTvScreen {
   private readonly keys: string[] = [];
   private readonly launches: string[] = [];
   private readonly lines: string[] = [];
+  private lineCount = 0;
   private readonly listeners = new Set<() => void>();
 
   get state(): FireTvState {
@@ -113,8 +114,14 @@ export class FireTvScreen {
     };
   }
 
+  /** Lines received since the TV started, also those the bounded log no longer holds. */
+  get linesReceived(): number {
+    return this.lineCount;
+  }
+
   /** A line reached a shell; it is recorded before it runs. */
   received(line: string): void {
+    this.lineCount += 1;
     pushBounded(this.lines, line, RECENT_LINES);
     this.changed();
   }
