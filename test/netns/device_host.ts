@@ -10,6 +10,7 @@ import { connect, createServer, type Server } from "node:net";
 import multicastDns from "multicast-dns";
 import { AndroidTvSimulator } from "../../sim/devices/androidtv/android_tv_simulator";
 import { CompanionTvSimulator } from "../../sim/devices/companion/companion_tv_simulator";
+import { FireTvSimulator } from "../../sim/devices/firetv/fire_tv_simulator";
 import { LgTvSimulator } from "../../sim/devices/lg/lg_tv_simulator";
 import { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
 import { rokuSsdpResponder } from "../../sim/devices/roku_discovery";
@@ -28,6 +29,7 @@ export const deviceKinds = [
   "lg",
   "lgTlsOnly",
   "lg2026",
+  "fireTv",
 ] as const;
 export type DeviceKind = (typeof deviceKinds)[number];
 
@@ -73,11 +75,28 @@ async function startDevice(
             rejectSignedManifest: true,
             name: "Namespace LG 2026",
           }),
+        fireTv: () => new FireTvSimulator({ name: "Namespace Fire TV" }),
       }[kind]();
       await device.start();
+      if (device instanceof FireTvSimulator) reportFireTv(device);
       return { hostSpec: device.hostSpec(address), stop: () => device.stop() };
     }
   }
+}
+
+/**
+ * The Fire TV's person allows every key it asks about, and its state is printed after each
+ * change as "fireTv <json>", for the test outside the namespace to read.
+ */
+function reportFireTv(tv: FireTvSimulator): void {
+  tv.onChange(() => {
+    const prompt = tv.keyPrompt;
+    if (prompt !== undefined) {
+      process.stdout.write(`fireTv-prompt ${JSON.stringify(prompt.name)}\n`);
+      prompt.allow();
+    }
+    process.stdout.write(`fireTv ${JSON.stringify({ ...tv.state, allowedKeys: tv.allowedKeys.length })}\n`);
+  });
 }
 
 function forward(listenPort: number, targetPort: number): Promise<Server> {
