@@ -70,3 +70,18 @@ it("ends by itself on SIGINT, with a page, its socket and a live stream still op
   expect(page.bridgeUp).toBe(false);
   page.close();
 });
+
+it("takes --insecure-http only with --lan", async () => {
+  const run = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--insecure-http", "--no-build"], {
+    cwd: REPO_ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = run;
+  let output = "";
+  run.stdout!.on("data", (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+  });
+  const code = await new Promise<number | null>((resolve) => run.once("exit", (exit) => resolve(exit)));
+  expect(code).toBe(2);
+  expect(output).toContain("--insecure-http goes with --lan");
+});
