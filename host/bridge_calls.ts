@@ -12,7 +12,7 @@ import { PlatformError } from "../src/platform";
 import { BridgeEvent, BridgeMethod, toWireError } from "../src/platform/remote/bridge_protocol";
 import type { BridgeArgs } from "./bridge_args";
 import type { BridgeSession, CallHandler, Outcome } from "./bridge_session";
-import { rsaRequestRefusal } from "./key_generation";
+import { rsaRequestRefusal, signingKeyRefusal } from "./key_generation";
 
 const HTTP_METHODS = new Set<HttpMethod>(["GET", "POST", "PUT", "DELETE", "HEAD", "SUBSCRIBE"]);
 const RECORD_TYPES = new Set<MdnsRecordType>(["PTR", "A"]);
@@ -283,9 +283,12 @@ export const BRIDGE_CALLS: Readonly<Record<string, CallHandler>> = {
       if (Number.isNaN(value.getTime())) throw malformed(`"${name}" is not a date`);
       return value;
     };
+    const privateKeyPem = args.text("privateKeyPem");
+    const refusal = signingKeyRefusal(privateKeyPem);
+    if (refusal) throw refusal;
     return {
       r: await session.platform.crypto.createSelfSignedCertificate({
-        privateKeyPem: args.text("privateKeyPem"),
+        privateKeyPem,
         commonName: args.text("commonName"),
         notBefore: date("notBefore"),
         notAfter: date("notAfter"),

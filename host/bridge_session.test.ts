@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { SimNetwork } from "../sim/network";
@@ -194,6 +195,21 @@ describe("key generation for a page", () => {
     await until(() => messages.length === 2);
     expect(JSON.parse(messages[1]!)).toMatchObject({ i: 1, e: { c: "forbidden" } });
     expect(made).toBe(0);
+  });
+
+  it("signs a certificate only with a key of the size it makes", async () => {
+    const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 1024 });
+    const { client, messages } = await connect();
+    const request = {
+      privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }),
+      commonName: "x",
+      notBefore: "2026-01-01T00:00:00Z",
+      notAfter: "2027-01-01T00:00:00Z",
+      serialNumberHex: "01",
+    };
+    client.send(call(1, "crypto.selfSignedCertificate", request));
+    await until(() => messages.length === 2);
+    expect(JSON.parse(messages[1]!)).toMatchObject({ i: 1, e: { c: "forbidden" } });
   });
 
   it("makes a page's keys one at a time, and never starts those still waiting when the page leaves", async () => {

@@ -1,3 +1,4 @@
+import { createPrivateKey } from "node:crypto";
 import { PlatformError } from "../src/platform";
 
 /** The one RSA size the app makes keys of (Android TV identities, ADB keys). */
@@ -16,6 +17,23 @@ export function rsaRequestRefusal(bits: number, publicExponent: number): Platfor
     "forbidden",
     `The host makes ${RSA_KEY_BITS}-bit RSA keys with exponent ${RSA_PUBLIC_EXPONENT} only`,
   );
+}
+
+/**
+ * A key a page hands in to sign with must be one the app makes: a larger one costs the host's
+ * thread pool seconds for every signature.
+ */
+export function signingKeyRefusal(privateKeyPem: string): PlatformError | undefined {
+  let bits: number | undefined;
+  try {
+    const details = createPrivateKey(privateKeyPem).asymmetricKeyDetails;
+    bits = details?.modulusLength;
+  } catch {
+    // Not a key at all: the platform says so, without quoting it.
+    return undefined;
+  }
+  if (bits === RSA_KEY_BITS) return undefined;
+  return new PlatformError("forbidden", `The host signs with ${RSA_KEY_BITS}-bit RSA keys only`);
 }
 
 interface Waiting {
