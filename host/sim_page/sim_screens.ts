@@ -1,3 +1,4 @@
+import type { AndroidTvSimulator } from "../../sim/devices/androidtv/android_tv_simulator";
 import type { FireTvSimulator } from "../../sim/devices/firetv/fire_tv_simulator";
 import type { LgTvSimulator } from "../../sim/devices/lg/lg_tv_simulator";
 import type { RokuSimulator } from "../../sim/devices/roku/roku_simulator";
@@ -250,10 +251,41 @@ export function speakerScreen(
   };
 }
 
+export function androidTvScreen(id: string, address: string, tv: AndroidTvSimulator): SimScreen {
+  return {
+    id,
+    name: tv.name,
+    family: "androidTv",
+    address,
+    get state(): SimScreenState {
+      const state = tv.state;
+      return {
+        power: state.power,
+        volume: state.volume,
+        maxVolume: state.maxVolume,
+        muted: state.muted,
+        channel: state.channel,
+        foregroundApp: state.foregroundApp,
+        typedText: state.typedText,
+        recentKeys: state.recentKeys.slice(-RECENT_KEYS),
+      };
+    },
+    get pairing(): SimPairing | undefined {
+      const prompt = tv.pairingPrompt;
+      // The code is typed on the phone; dismissing it on the TV ends that pairing.
+      return prompt === undefined
+        ? undefined
+        : { kind: "code", code: prompt.code, allow: () => {}, deny: () => prompt.dismiss() };
+    },
+    onChange: (listener) => tv.onChange(listener),
+  };
+}
+
 /** The devices of the default home that have a screen to show. */
 export function homeScreens(home: DefaultHome): SimScreen[] {
   const speakerName = home.table.find((entry) => entry.kind === "speaker")?.name ?? "Speaker";
   return [
+    androidTvScreen("androidTv", HOME_ADDRESSES.androidTv, home.androidTv),
     rokuScreen("rokuTv", HOME_ADDRESSES.rokuTv, home.rokuTv),
     rokuScreen("rokuStick", HOME_ADDRESSES.rokuStick, home.rokuStick),
     sonyScreen("sony", HOME_ADDRESSES.sony, home.sony),

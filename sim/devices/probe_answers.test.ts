@@ -1,8 +1,9 @@
+import { X509Certificate } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Platform } from "../../src/platform";
 import { SimNetwork } from "../network";
 import { AndroidTvSimulator } from "./androidtv/android_tv_simulator";
-import { fetchText, SONY_SYSTEM_INFO_CALL, search, settle } from "./common/phone_probe";
+import { fetchText, SONY_SYSTEM_INFO_CALL, search } from "./common/phone_probe";
 import type { SimDevice } from "./common/sim_device";
 import { CompanionTvSimulator } from "./companion/companion_tv_simulator";
 import { NasMediaServerSimulator } from "./nas/nas_media_server_simulator";
@@ -141,19 +142,14 @@ describe("the companion's /info", () => {
 });
 
 describe("open ports", () => {
-  it("the Android TV's remote ports hold a connection open until the client closes it", async () => {
+  it("the Android TV's remote ports take a connection and speak TLS with the TV's own certificate", async () => {
     const tv = new AndroidTvSimulator();
     const platform = await place(tv);
-    const socket = await platform.tcp.connect(ADDRESS, 6467, { timeoutMs: 500 });
-    let closed = false;
-    socket.onClose(() => {
-      closed = true;
-    });
-    await socket.write(new Uint8Array([0, 1, 2]));
-    await settle();
-    expect(closed).toBe(false);
+    const plain = await platform.tcp.connect(ADDRESS, 6466, { timeoutMs: 500 });
+    plain.close();
+    const socket = await platform.tls.connect(ADDRESS, 6467, { timeoutMs: 2_000 });
+    expect(Buffer.from(socket.peerCertificateDer!)).toEqual(new X509Certificate(tv.certificatePem!).raw);
     socket.close();
-    expect(tv.connections(6467)).toBe(1);
   });
 
   it("the printer's IPP port closes at once", async () => {

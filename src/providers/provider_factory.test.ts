@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Platform } from "../platform/platform";
+import { AndroidTvProvider } from "./androidtv/android_tv_provider";
 import { enumMembers, type TvProtocol } from "./enums";
 import { MockTvProvider } from "./mock_provider";
 import { buildProvider } from "./provider_factory";
@@ -33,12 +34,11 @@ describe("buildProvider", () => {
     expect(() => buildProvider(device("androidTvRemote"), "{not json", platform)).not.toThrow();
   });
 
-  it("answers a family that is not available yet honestly", async () => {
-    const provider = buildProvider(device("androidTvRemote"), undefined, platform);
-    await expect(provider.connect()).rejects.toThrow(/not available yet/);
-    const result = await provider.pair();
-    expect(result.success).toBe(false);
-    expect(result.message).toMatch(/not available yet/);
+  it("gives an Android TV without a readable identity a provider that asks to pair first", async () => {
+    const provider = buildProvider(device("androidTvRemote"), "{not json", platform);
+    expect(provider).toBeInstanceOf(AndroidTvProvider);
+    await expect(provider.connect()).rejects.toThrow("Pair this Android TV first");
+    expect(provider.status).toBe("disconnected");
   });
 });
 

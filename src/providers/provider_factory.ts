@@ -1,4 +1,5 @@
 import type { Platform } from "../platform/platform";
+import { AndroidTvProvider } from "./androidtv/android_tv_provider";
 import { DlnaProvider } from "./dlna/dlna_provider";
 import type { TvProtocol } from "./enums";
 import { FireTvProvider } from "./firetv/fire_tv_provider";
@@ -9,21 +10,15 @@ import { SamsungProvider } from "./samsung/samsung_provider";
 import { SonyProvider } from "./sony/sony_provider";
 import type { TvDevice } from "./tv_device";
 import type { TvProvider } from "./tv_provider";
-import { UnavailableFamilyProvider } from "./unavailable_provider";
 
 type ProviderFactory = (device: TvDevice, secret: string | undefined, platform: Platform) => TvProvider;
-
-const pending =
-  (label: string): ProviderFactory =>
-  (device) =>
-    new UnavailableFamilyProvider(device, label);
 
 /** Which provider drives each protocol, and what the stored secret becomes for it. */
 const factories: Readonly<Record<TvProtocol, ProviderFactory>> = {
   samsungTizenWs: (device, secret, platform) => new SamsungProvider(device, secret, platform),
   samsungLegacy: (device, secret, platform) => new SamsungProvider(device, secret, platform),
   lgWebOs: (device, secret, platform) => new LgProvider(device, secret, platform),
-  androidTvRemote: pending("Android TV"),
+  androidTvRemote: (device, secret, platform) => new AndroidTvProvider(device, secret, platform),
   rokuEcp: (device, _secret, platform) => new RokuProvider(device, platform),
   sonyIrcc: (device, secret, platform) => new SonyProvider(device, secret, platform),
   fireTvAdb: (device, secret, platform) => new FireTvProvider(device, secret, platform),

@@ -1,4 +1,5 @@
 import {
+  type BindAddress,
   type SimHttpHandler,
   type SimHttpRequest,
   type SimListener,
@@ -10,7 +11,7 @@ import { type OpenPortListener, type OpenPortMode, startOpenPort } from "./open_
 
 /**
  * What one virtual port of a device is: an HTTP server (over TLS when it has an identity, taking
- * WebSocket upgrades when it has an upgrade handler) or a bare open port.
+ * WebSocket upgrades when it has an upgrade handler), a bare open port, or a server of its own.
  */
 export type PortPlan =
   | {
@@ -19,7 +20,8 @@ export type PortPlan =
       /** Made when the device starts. */
       readonly tls?: () => Promise<SimTlsIdentity>;
     }
-  | { readonly open: OpenPortMode };
+  | { readonly open: OpenPortMode }
+  | { readonly listen: (bind: BindAddress) => Promise<SimListener> };
 
 /** Virtual port -> the port the device really listens on. */
 export type PortMap = Readonly<Record<number, number>>;
@@ -122,6 +124,8 @@ export class DeviceServers {
             { ...(plan.upgrade ? { upgrade: plan.upgrade } : {}), ...(tls ? { tls } : {}) },
           ),
         );
+      } else if ("listen" in plan) {
+        this.listeners.set(virtual, await plan.listen(bind));
       } else {
         const open = await startOpenPort(plan.open, bind);
         this.listeners.set(virtual, open);

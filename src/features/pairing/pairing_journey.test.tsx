@@ -62,7 +62,8 @@ async function pairFromTheList(device: TvDevice) {
   const { navigation } = await renderApp(state, "/discovery");
   await settle();
   fireEvent.click(screen.getByTestId(`discovery-row-${device.id}`));
-  await vi.waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("/remote"));
+  // Pairing and connecting take a few round trips; a loaded machine needs more than a second.
+  await vi.waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("/remote"), { timeout: 10_000 });
   expect(navigation.getState()?.routes.map((r) => r.name)).toEqual(["/remote"]);
   expect(state.status).toBe(ConnectionStatus.connected);
   expect(state.saved.map((d) => d.id)).toEqual([device.id]);

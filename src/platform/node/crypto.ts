@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import * as x509 from "@peculiar/x509";
 import type { CryptoService, RsaKeyPairPem, RsaPublicNumbers, SelfSignedCertificateRequest } from "../crypto";
 import { PlatformError } from "../errors";
+import { x509Crypto } from "./x509_crypto";
 
 const generateKeyPairAsync = promisify(generateKeyPair);
 
@@ -66,7 +67,7 @@ async function createSelfSignedCertificate(request: SelfSignedCertificateRequest
       keys,
       extensions: [new x509.BasicConstraintsExtension(true, 0, true)],
     },
-    webcrypto as unknown as Crypto,
+    x509Crypto,
   );
   return certificate.toString("pem");
 }
