@@ -262,10 +262,13 @@ describe("behaviour", () => {
 });
 
 describe("SSDP", () => {
-  const search = (st: string, options: { unicast?: boolean; mx?: string | null; man?: string } = {}) => {
+  const search = (
+    st: string,
+    options: { unicast?: boolean; mx?: string | null; man?: string; host?: string } = {},
+  ) => {
     const lines = [
       "M-SEARCH * HTTP/1.1",
-      "HOST: 239.255.255.250:1900",
+      `HOST: ${options.host ?? "239.255.255.250:1900"}`,
       `MAN: ${options.man ?? '"ssdp:discover"'}`,
     ];
     if (options.mx !== null) lines.push(`MX: ${options.mx ?? "3"}`);
@@ -292,6 +295,8 @@ describe("SSDP", () => {
     [AVT, {}, 1],
     [UDN, {}, 1],
     ["ssdp:all", { unicast: true, mx: null }, 6],
+    // A search to its own address naming that address as HOST, as UPnP 1.1 writes it: ignored.
+    ["ssdp:all", { unicast: true, host: "192.168.1.70:1900" }, 0],
     ["roku:ecp", {}, 0],
     ["urn:schemas-upnp-org:device:InternetGatewayDevice:1", {}, 0],
     ["ssdp:all", { mx: null }, 0],

@@ -13,6 +13,7 @@ export interface SsdpSearch {
 }
 
 export const SPEAKER_SERVER = "Linux/4.9 UPnP/1.0 Halvard/62.1-72130";
+const MULTICAST_HOST = "239.255.255.250:1900";
 
 /** The search targets the speaker answers, each with the USN it announces for it. */
 function announcements(identity: SpeakerIdentity): Array<{ st: string; usn: string }> {
@@ -43,6 +44,9 @@ export function ssdpReplies(
     if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
   if (headers.get("man") !== '"ssdp:discover"') return [];
+  // Like renderers on libupnp 1.8: a search sent to this address is answered only when its HOST
+  // names the multicast group, as UPnP 1.0 wrote it; the UPnP 1.1 form naming the address is not.
+  if (search.unicast && headers.get("host") !== MULTICAST_HOST) return [];
   // A multicast search without a valid MX is ignored by UPnP 1.0 devices.
   if (!search.unicast && !/^\d+$/.test(headers.get("mx") ?? "")) return [];
   const st = headers.get("st");

@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UpnpSpeakerSimulator } from "../../../sim/devices/upnp_speaker/upnp_speaker_simulator";
 import { type SimHostSpec, SimNetwork, type SsdpRequest } from "../../../sim/network";
 import { DiscoveryClock, startDiscoveryClock } from "./discovery_test_clock";
+import { unicastSearch } from "./ssdp_discovery";
 import { probeSearch, TargetCheck, TargetProbe } from "./target_probe";
 
 const host = "192.168.1.50";
@@ -229,7 +231,24 @@ describe("probeHost", () => {
       },
     });
     expect(lines[11]).toBe(`[OK] SSDP unicast reply — ${detail}`);
-    expect(requests.map((r) => [r.unicast, r.text])).toEqual([[true, probeSearch(host)]]);
+    // Both forms of the search, each answered: still one reply line.
+    expect(requests.map((r) => [r.unicast, r.text])).toEqual([
+      [true, probeSearch(host)],
+      [true, unicastSearch],
+    ]);
+  });
+
+  it("finds a renderer on an older UPnP stack, which answers only a HOST naming the group", async () => {
+    const speaker = new UpnpSpeakerSimulator({ friendlyName: "Kitchen" });
+    const port = await speaker.start();
+    try {
+      const lines = await probe({ tcp: { 1400: port }, ssdp: speaker.ssdpResponder(host, 1400) });
+      expect(lines[11]).toBe(
+        "[OK] SSDP unicast reply — ST=upnp:rootdevice SERVER=Linux/4.9 UPnP/1.0 Halvard/62.1-72130",
+      );
+    } finally {
+      await speaker.stop();
+    }
   });
 
   it("sends a search that names the host", () => {

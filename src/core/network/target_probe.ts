@@ -3,7 +3,7 @@ import type { HttpRequest } from "../../platform/http";
 import type { Platform } from "../../platform/platform";
 import type { Datagram, UdpSocket } from "../../platform/udp";
 import { delay } from "../async/timeout";
-import { SsdpDiscovery, ssdpPort, textBetween } from "./ssdp_discovery";
+import { SsdpDiscovery, ssdpPort, textBetween, unicastSearch } from "./ssdp_discovery";
 import { companionPorts, SweepDiscovery, sonySystemRequestBody } from "./sweep_discovery";
 
 /** One line of a probe's result. */
@@ -58,11 +58,20 @@ const encoder = new TextEncoder();
 const lenientUtf8 = new TextDecoder("utf-8");
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** The search sent to one address; it names that address as its HOST. */
+/** The search sent to one address; it names that address as its HOST, as UPnP 1.1 says. */
 export const probeSearch = (host: string): string =>
   [`M-SEARCH * HTTP/1.1`, `HOST: ${host}:${ssdpPort}`, 'MAN: "ssdp:discover"', "MX: 2", "ST: ssdp:all", ""]
     .map((line) => `${line}\r\n`)
     .join("");
+
+/**
+ * Both forms go to the address: older stacks (libupnp 1.8) answer a unicast search only when its
+ * HOST names the multicast group.
+ */
+const probeSearches = (host: string): Uint8Array[] => [
+  encoder.encode(probeSearch(host)),
+  encoder.encode(unicastSearch),
+];
 
 /** An IPv6 literal needs brackets in a URL; everything else goes in as typed. */
 const urlHost = (host: string): string => (host.includes(":") && !host.startsWith("[") ? `[${host}]` : host);
@@ -103,7 +112,10 @@ export class TargetProbe {
     return lines;
   }
 
-  /** Header maps of the SSDP replies that arrive within 2.5 s of one unicast search; never fails. */
+  /**
+   * Header maps of the SSDP replies that arrive within 2.5 s of the unicast search, sent in both
+   * of its forms; a reply given to both is kept once. Never fails.
+   */
   async unicastSsdp(host: string): Promise<Record<string, string>[]> {
     const replies: Record<string, string>[] = [];
     const queue: Datagram[] = [];
@@ -112,8 +124,10 @@ export class TargetProbe {
     try {
       socket = await this.platform.udp.bind({ port: 0 });
       unlisten = socket.onMessage((datagram) => queue.push(datagram));
-      await socket.send(encoder.encode(probeSearch(host)), ssdpPort, host);
+      for (const search of probeSearches(host)) await socket.send(search, ssdpPort, host);
       const deadline = Date.now() + Limits.ssdpWindowMs;
+      // A device that answers both searches is counted once per answer it gives.
+      const seen = new Set<string>();
       let next = 0;
       while (Date.now() < deadline) {
         if (next >= queue.length) {
@@ -123,7 +137,12 @@ export class TargetProbe {
         const datagram = queue[next]!;
         next++;
         try {
-          replies.push(SsdpDiscovery.parseHeaders(lenientUtf8.decode(datagram.data)));
+          const headers = SsdpDiscovery.parseHeaders(lenientUtf8.decode(datagram.data));
+          const key = `${datagram.address}|${headers["st"] ?? ""}|${headers["usn"] ?? ""}|${headers["location"] ?? ""}`;
+          if (!seen.has(key)) {
+            seen.add(key);
+            replies.push(headers);
+          }
         } catch {
           // An unreadable reply is skipped.
         }
