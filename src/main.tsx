@@ -1,7 +1,6 @@
 import "./core/theme/fonts";
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { createRoot } from "react-dom/client";
-import { HostConnectionBanner } from "./app/host_connection_banner";
 import { KeltoApp, type KeltoNavigationRef } from "./app/kelto_app";
 import type { RootStackParamList } from "./app/routes";
 import { addressWithoutToken, bridgeAddress, connectRemotePlatform } from "./platform/remote";
@@ -31,12 +30,8 @@ async function start(root: HTMLElement): Promise<void> {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   if (import.meta.env.DEV || platform.hostMode === "demo") window.__kelto = { appState, navigation };
   root.replaceChildren();
-  createRoot(root).render(
-    <>
-      <KeltoApp controller={appState} navigationRef={navigation} />
-      <HostConnectionBanner initiallyUp={platform.bridgeUp} subscribe={platform.onBridgeState} />
-    </>,
-  );
+  const hostLink = { up: () => platform.bridgeUp, subscribe: platform.onBridgeState };
+  createRoot(root).render(<KeltoApp controller={appState} navigationRef={navigation} hostLink={hostLink} />);
 }
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {

@@ -32,6 +32,10 @@ export interface E2eHost {
    * (a new token, as every start of the host has; `onStart` listeners hear of it).
    */
   restart(): Promise<RunningHost>;
+  /** The first half of `restart`: the host is gone (pages lose it) until `bringBack`. */
+  takeDown(): Promise<void>;
+  /** The second half of `restart`: a new host on the same port and folder. */
+  bringBack(): Promise<RunningHost>;
   /** Called after every restart, e.g. to let a browser context in with the new token. */
   onStart(listener: (host: RunningHost) => Promise<void>): void;
   stop(): Promise<void>;
@@ -76,6 +80,12 @@ export async function startE2eHost(options: {
   };
 
   const startListeners: ((host: RunningHost) => Promise<void>)[] = [];
+  const takeDown = () => host.close();
+  const bringBack = async () => {
+    host = await start(host.port);
+    for (const listener of startListeners) await listener(host);
+    return host;
+  };
   return {
     get host() {
       return host;
@@ -101,12 +111,11 @@ export async function startE2eHost(options: {
       return last;
     },
     async restart() {
-      const port = host.port;
-      await host.close();
-      host = await start(port);
-      for (const listener of startListeners) await listener(host);
-      return host;
+      await takeDown();
+      return bringBack();
     },
+    takeDown,
+    bringBack,
     async stop() {
       await host.close();
       await rm(configDir, { recursive: true, force: true });

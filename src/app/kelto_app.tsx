@@ -23,6 +23,8 @@ import { TroubleshootingScreen } from "../features/settings/troubleshooting_scre
 import type { AppState } from "../services/app_state";
 import { BackArrow } from "./back_arrow";
 import { ControllerScope, useWatchedController } from "./controller_context";
+import { HostConnectionBanner } from "./host_connection_banner";
+import { type HostLink, HostLinkScope } from "./host_link";
 import { routeLinking } from "./route_linking";
 import { type RootStackParamList, type RouteName, Routes } from "./routes";
 
@@ -87,13 +89,17 @@ export interface KeltoAppProps {
   controller: AppState;
   /** A handle on the navigation from outside the screens (start-up, tests). */
   navigationRef?: KeltoNavigationRef;
+  /** The page's link to its host, in a browser; absent where the platform is in process. */
+  hostLink?: HostLink;
 }
 
 /** The root of the interface; the controller is injected once and never replaced. */
-export function KeltoApp({ controller, navigationRef }: KeltoAppProps) {
+export function KeltoApp({ controller, navigationRef, hostLink }: KeltoAppProps) {
   return (
     <ControllerScope controller={controller}>
-      <KeltoShell navigationRef={navigationRef} />
+      <HostLinkScope link={hostLink}>
+        <KeltoShell navigationRef={navigationRef} />
+      </HostLinkScope>
     </ControllerScope>
   );
 }
@@ -117,6 +123,7 @@ function KeltoShell({ navigationRef }: { navigationRef: KeltoNavigationRef | und
     <KeltoLocalizations strings={strings}>
       <SafeAreaProvider>
         <View {...dirAttribute(direction)} style={styles.root} testID="kelto-root">
+          <HostConnectionBanner />
           <MessageBarHost>
             <NavigationContainer
               ref={navigationRef}

@@ -6,6 +6,7 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, render } from "@testing-library/react";
 import { SimNetwork } from "../../sim/network/sim_network";
 import { AppState } from "../services/app_state";
+import type { HostLink } from "./host_link";
 import { KeltoApp, type KeltoNavigationRef } from "./kelto_app";
 import type { RootStackParamList, RouteName } from "./routes";
 
@@ -49,12 +50,16 @@ export async function startController(
 }
 
 /** Renders the whole app and, when asked, opens a route on top of the welcome screen. */
-export async function renderApp(state: AppState, route?: Exclude<RouteName, "/pairing">) {
+export async function renderApp(
+  state: AppState,
+  route?: Exclude<RouteName, "/pairing">,
+  options: { hostLink?: HostLink } = {},
+) {
   installDomShims();
   // The app opens the screen the address names; every test starts at the welcome screen's.
   window.history.replaceState(null, "", "/");
   const navigation: KeltoNavigationRef = createNavigationContainerRef<RootStackParamList>();
-  const view = render(<KeltoApp controller={state} navigationRef={navigation} />);
+  const view = render(<KeltoApp controller={state} navigationRef={navigation} {...options} />);
   await act(async () => {});
   if (route !== undefined) {
     await act(async () => {
@@ -69,4 +74,23 @@ export async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+/** A link to the host that the test drops and restores. */
+export function testHostLink(): HostLink & { set(up: boolean): void } {
+  let up = true;
+  const listeners = new Set<(up: boolean) => void>();
+  return {
+    up: () => up,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(value) {
+      up = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+  };
 }

@@ -172,6 +172,41 @@ describe("my TVs", () => {
     expect((await new SavedDevicesRepo(started.platform).load()).map((d) => d.id)).toEqual([roku.id]);
   });
 
+  it("undoes a forget from its message: the TV is back in its place, with its secret", async () => {
+    const started = await startWith([demo, roku]);
+    await new SecureStore(started.platform).saveSecret(demo.id, "token-1");
+    await renderApp(started.state, Routes.devices);
+
+    await tap(`devices-menu-${demo.id}`);
+    await tap(`forget-${demo.id}`);
+    // Nothing was asked: the TV is gone at once, and the message offers the way back.
+    expect(screen.queryByTestId(`devices-row-${demo.id}`)).toBeNull();
+    expect(byTestId("message-bar").getAttribute("aria-label")).toBe("“Bedroom TV” forgotten");
+    await tap("message-bar-action");
+    await act(async () => {
+      while (screen.queryByTestId(`devices-row-${demo.id}`) === null)
+        await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+    expect((await new SavedDevicesRepo(started.platform).load()).map((d) => d.id)).toEqual([
+      demo.id,
+      roku.id,
+    ]);
+    expect(await new SecureStore(started.platform).readSecret(demo.id)).toBe("token-1");
+  });
+
+  it("keeps the forget once its message has gone", async () => {
+    const started = await startWith([demo, roku]);
+    await new SecureStore(started.platform).saveSecret(demo.id, "token-1");
+    await renderApp(started.state, Routes.devices);
+    await tap(`devices-menu-${demo.id}`);
+    await tap(`forget-${demo.id}`);
+    await tap("message-bar");
+    expect(screen.queryByTestId("message-bar-action")).toBeNull();
+    expect((await new SavedDevicesRepo(started.platform).load()).map((d) => d.id)).toEqual([roku.id]);
+    expect(await new SecureStore(started.platform).readSecret(demo.id)).toBeUndefined();
+  });
+
   it.each([
     ["a TV that answers", roku, ConnectionStatus.connected],
     ["a TV that is offline", offline, ConnectionStatus.error],

@@ -8,6 +8,7 @@ import { goToRemote, Routes, useKeltoNavigation } from "../../app/routes";
 import { GlassCard } from "../../core/controls/glass_card";
 import { KeltoPrimaryButton } from "../../core/controls/kelto_primary_button";
 import { KeltoText } from "../../core/controls/kelto_text";
+import { useMessageBar } from "../../core/controls/message_bar";
 import { ScreenScroll } from "../../core/controls/screen_scroll";
 import { useMounted } from "../../core/controls/use_mounted";
 import { useKeltoStrings } from "../../core/localization/kelto_localizations";
@@ -16,8 +17,13 @@ import { webStyle } from "../../core/theme/web_style";
 import { brandLabel } from "../../providers/brands";
 import type { TvDevice } from "../../providers/tv_device";
 import { DeviceMenu, type DeviceMenuChoice } from "./device_menu";
+import { forgetUndoMs, forgetWithUndo } from "./forget_undo";
 import { saveNickname } from "./nickname";
 import { NicknameDialog } from "./nickname_dialog";
+
+/** The forget message's fixed texts, as the screen's other fixed texts: the same in every language. */
+const forgottenText = (device: TvDevice) => `“${device.displayName}” forgotten`;
+const undoLabel = "Undo";
 
 const currentGreen = "#20D5A0";
 const otherBlue = "#36AEFF";
@@ -28,6 +34,7 @@ export function DevicesScreen() {
   const strings = useKeltoStrings();
   const navigation = useKeltoNavigation();
   const mounted = useMounted();
+  const messages = useMessageBar();
   const [renaming, setRenaming] = useState<TvDevice | undefined>(undefined);
   // One connection at a time from here: a second tap while one is under way does nothing.
   const [connectingId, setConnectingId] = useState<string | undefined>(undefined);
@@ -44,9 +51,19 @@ export function DevicesScreen() {
     goToRemote(navigation);
   };
 
+  const forget = async (device: TvDevice) => {
+    const forgotten = await forgetWithUndo(controller, device);
+    // The message outlives this screen (it is shown above every screen), and so does its undo.
+    messages.show(forgottenText(device), forgetUndoMs, {
+      label: undoLabel,
+      onPress: () => void forgotten.undo(),
+      onExpire: () => forgotten.expire(),
+    });
+  };
+
   const choose = (device: TvDevice, choice: DeviceMenuChoice) => {
     if (choice === "rename") setRenaming(device);
-    else void controller.forget(device.id);
+    else void forget(device);
   };
 
   const closeRename = (text: string | undefined) => {

@@ -12,30 +12,43 @@ import { TvDisplayIllustration } from "./tv_display_illustration";
 const connectedGreen = "#20D5A0";
 const disconnectedRed = "#FF3154";
 
+/**
+ * Where the link to the TV stands as the card tells it. "hostDown": the page has lost the host
+ * that speaks to the TV, so nothing reaches the TV whatever the provider last reported.
+ */
+export type CardLink = "connected" | "disconnected" | "hostDown";
+
+const linkTexts: Readonly<Record<CardLink, { line: string; word: string }>> = {
+  connected: { line: "Connected", word: "CONNECTED" },
+  disconnected: { line: "Disconnected", word: "TAP TO RECONNECT" },
+  hostDown: { line: "No link to the host", word: "HOST UNREACHABLE" },
+};
+
 /** The brand and connection line under the TV's name. */
-export function brandStatusLine(device: TvDevice, connected: boolean): string {
-  return `${brandLabel(device.brand)}  ·  ${connected ? "Connected" : "Disconnected"}`;
+export function brandStatusLine(device: TvDevice, link: CardLink): string {
+  return `${brandLabel(device.brand)}  ·  ${linkTexts[link].line}`;
 }
 
-export function statusWord(connected: boolean): string {
-  return connected ? "CONNECTED" : "TAP TO RECONNECT";
+export function statusWord(link: CardLink): string {
+  return linkTexts[link].word;
 }
 
 /** The current TV at the top of the remote; one tappable area that opens the saved TVs. */
 export function DeviceCard(props: {
   device: TvDevice;
-  connected: boolean;
+  link: CardLink;
   height: number;
   illustration: { width: number; height: number };
   onPress: () => void;
 }) {
-  const { device, connected, height, illustration, onPress } = props;
+  const { device, link, height, illustration, onPress } = props;
+  const connected = link === "connected";
   const direction = useTextDirection();
   const colour = connected ? connectedGreen : disconnectedRed;
   return (
     <GlassCard
       testID="device-card"
-      accessibilityLabel={`${device.displayName}, ${brandStatusLine(device, connected)}. Open my TVs`}
+      accessibilityLabel={`${device.displayName}, ${brandStatusLine(device, link)}. Open my TVs`}
       onPress={onPress}
       padding={10}
       style={{ height }}
@@ -51,7 +64,7 @@ export function DeviceCard(props: {
             numberOfLines={1}
             testID="device-status-line"
           >
-            {brandStatusLine(device, connected)}
+            {brandStatusLine(device, link)}
           </KeltoText>
           <View style={styles.statusRow}>
             <View
@@ -59,7 +72,7 @@ export function DeviceCard(props: {
               style={[styles.dot, webStyle({ backgroundColor: colour, boxShadow: glow(colour, 0.7, 8) })]}
             />
             <KeltoText style={[styles.word, { color: colour }]} numberOfLines={1} testID="status-word">
-              {statusWord(connected)}
+              {statusWord(link)}
             </KeltoText>
           </View>
         </View>

@@ -30,6 +30,8 @@ const surfaces = StyleSheet.create({
   }),
   live: webStyle({ cursor: "pointer" }),
   pressed: { opacity: 0.8 },
+  /** Every control that does not react now looks it, whatever the TV's family. */
+  disabled: { opacity: 0.45 },
 });
 
 interface RemoteKey {
@@ -50,7 +52,7 @@ function keyProps(key: RemoteKey) {
   } as const;
 }
 
-/** A circular icon button of the top bar; disabled it looks the same but does not react. */
+/** A circular icon button of the top bar; disabled it is dimmed and casts no glow. */
 export function TopBarButton(props: {
   icon: LucideIcon;
   label: string;
@@ -61,7 +63,8 @@ export function TopBarButton(props: {
   size: number;
   testID: string;
 }) {
-  const { icon: Icon, label, onPress, enabled, iconColour, glowColour, size, testID } = props;
+  const { icon: Icon, label, onPress, enabled, iconColour, size, testID } = props;
+  const glowColour = enabled ? props.glowColour : undefined;
   return (
     <Pressable
       {...keyProps({ testID, label, enabled, onPress })}
@@ -72,6 +75,7 @@ export function TopBarButton(props: {
         { width: size, height: size, borderRadius: size / 2 },
         glowColour !== undefined &&
           webStyle({ boxShadow: glow(glowColour, 0.55, 16), borderColor: glowColour }),
+        !enabled && surfaces.disabled,
         enabled && surfaces.live,
         pressed && surfaces.pressed,
       ]}
@@ -81,7 +85,7 @@ export function TopBarButton(props: {
   );
 }
 
-/** INPUT and MENU: an icon over a label; disabled they look unchanged but do not react. */
+/** INPUT and MENU: an icon over a label; disabled they are dimmed and do not react. */
 export function WideButton(props: {
   icon: LucideIcon;
   label: string;
@@ -100,6 +104,7 @@ export function WideButton(props: {
         highlighted ? surfaces.lit : surfaces.plain,
         styles.wide,
         { height, borderRadius: Math.min(18, height / 3) },
+        !enabled && surfaces.disabled,
         enabled && surfaces.live,
         pressed && surfaces.pressed,
       ]}
@@ -204,6 +209,7 @@ export function SideColumn(props: {
           style={({ pressed }) => [
             styles.columnDisc,
             { width: discDiameter, height: discDiameter, borderRadius: discDiameter / 2 },
+            !centre.enabled && surfaces.disabled,
             centre.enabled && surfaces.live,
             pressed && surfaces.pressed,
           ]}
@@ -298,6 +304,7 @@ export function PlaybackBar(props: {
         style={({ pressed }) => [
           styles.transport,
           { width: capsule * 1.1, height: capsule },
+          !enabled && surfaces.disabled,
           enabled && surfaces.live,
           pressed && surfaces.pressed,
         ]}
@@ -322,6 +329,7 @@ export function PlaybackBar(props: {
               top: (capsule - playButton) / 2,
               marginLeft: -playButton / 2,
             },
+            !enabled && surfaces.disabled,
             enabled && surfaces.live,
             pressed && surfaces.pressed,
           ]}

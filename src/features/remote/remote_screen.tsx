@@ -16,6 +16,7 @@ import { useRef, useState } from "react";
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useWatchedController } from "../../app/controller_context";
+import { useHostLinkUp } from "../../app/host_link";
 import { Routes, useKeltoNavigation } from "../../app/routes";
 import { dirAttribute, LeftToRight } from "../../core/controls/direction";
 import { DPad } from "../../core/controls/dpad/dpad";
@@ -67,7 +68,10 @@ export function RemoteScreen() {
 
   const device = controller.current;
   const capabilities = capabilitiesOf(controller.provider);
-  const connected = isConnected(controller.status);
+  const hostUp = useHostLinkUp();
+  // Without the host nothing reaches the TV, whatever the provider last reported.
+  const connected = isConnected(controller.status) && hostUp;
+  const cardLink = !hostUp ? "hostDown" : connected ? "connected" : "disconnected";
   const enabled = remoteEnabling(capabilities, connected);
   const layout = remoteLayout({
     screenHeight: window.height,
@@ -168,7 +172,7 @@ export function RemoteScreen() {
       <View style={styles.column} testID="remote-controls">
         <DeviceCard
           device={device}
-          connected={connected}
+          link={cardLink}
           height={layout.cardHeight}
           illustration={layout.illustration}
           onPress={() => navigation.push(Routes.devices)}

@@ -108,7 +108,7 @@ describe("highlighting by the channel column", () => {
 });
 
 describe("a UPnP renderer", () => {
-  it("takes volume, mute and playback; the power button glows but does not react", async () => {
+  it("takes volume, mute and playback; the power button neither glows nor reacts", async () => {
     const renderer = await openWith(TvProtocol.dlnaRenderer, TvBrand.unknown);
     for (const id of [
       "key-volumeUp",
@@ -130,9 +130,40 @@ describe("a UPnP renderer", () => {
       TvKey.rewind,
       TvKey.fastForward,
     ]);
-    expect(control("key-power").getAttribute("data-glowing")).toBe("true");
+    // A glow would say the button is live: it is not, on a renderer.
+    expect(control("key-power").getAttribute("data-glowing")).toBe("false");
     expect(isEnabled("key-power")).toBe(false);
     expect(shownMessage()).toBeUndefined();
+  });
+
+  it("looks disabled wherever it does not react, and live wherever it does", async () => {
+    await openWith(TvProtocol.dlnaRenderer, TvBrand.unknown);
+    const opacity = (id: string) => Number(getComputedStyle(control(id)).opacity || "1");
+    const dead = [
+      "key-power",
+      "key-source",
+      "key-menu",
+      "key-channelUp",
+      "key-channelGuide",
+      "key-channelDown",
+      "dpad",
+      "key-back",
+      "key-home",
+      "key-search",
+      "key-guide",
+      "app-netflix",
+      "app-prime",
+    ];
+    const live = [
+      "key-volumeUp",
+      "key-mute",
+      "key-volumeDown",
+      "key-rewind",
+      "key-playPause",
+      "key-fastForward",
+    ];
+    expect(dead.filter((id) => opacity(id) >= 0.5)).toEqual([]);
+    expect(live.filter((id) => opacity(id) !== 1)).toEqual([]);
   });
 });
 

@@ -57,7 +57,7 @@ function TileFace({ app, s }: { app: StreamingApp; s: number }) {
 
 /**
  * The four shortcut tiles. They react only while the TV is connected and can launch apps;
- * disabled tiles keep their colours.
+ * disabled tiles keep their colours, dimmed like every control that does not react.
  */
 export function StreamingAppTiles(props: {
   enabled: boolean;
@@ -80,6 +80,7 @@ export function StreamingAppTiles(props: {
           style={({ pressed }) => [
             styles.tile,
             { height, borderRadius: radius, backgroundColor: app.colour },
+            !enabled && styles.dimmed,
             enabled && styles.live,
             pressed && styles.pressed,
           ]}
@@ -206,6 +207,7 @@ const styles = StyleSheet.create({
   face: { alignItems: "center", justifyContent: "center" },
   live: webStyle({ cursor: "pointer" }),
   pressed: { opacity: 0.8 },
+  dimmed: { opacity: 0.45 },
   header: { flexDirection: "row", alignItems: "center", alignSelf: "stretch" },
   headerLabel: {
     flex: 1,

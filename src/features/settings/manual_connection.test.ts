@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { manualDevice, typedAddress } from "./manual_connection";
+import { TvBrand, TvProtocol } from "../../providers/enums";
+import { TvDevice } from "../../providers/tv_device";
+import { manualDevice, manualTarget, typedAddress } from "./manual_connection";
 
 describe("manualDevice", () => {
   it.each([
@@ -23,6 +25,26 @@ describe("manualDevice", () => {
       lastConnected: null,
       extras: {},
     });
+  });
+});
+
+describe("manualTarget", () => {
+  const scanned = new TvDevice({
+    id: "ssdp-192.168.1.23-roku",
+    name: "Living Room Roku TV",
+    brand: TvBrand.roku,
+    protocol: TvProtocol.rokuEcp,
+    ip: "192.168.1.23",
+    port: 8060,
+    nickname: "Lounge",
+  });
+
+  it.each([
+    ["the saved TV at that address with that protocol", "192.168.1.23", "roku", "ssdp-192.168.1.23-roku"],
+    ["a new record for another protocol at that address", "192.168.1.23", "sony", "manual-192.168.1.23-sony"],
+    ["a new record for another address", "192.168.1.24", "roku", "manual-192.168.1.24-roku"],
+  ] as const)("pairs %s", (_what, address, brand, id) => {
+    expect(manualTarget([scanned], address, brand).id).toBe(id);
   });
 });
 

@@ -38,6 +38,16 @@ export function manualDevice(address: string, brand: ManualBrand): TvDevice {
   });
 }
 
+/**
+ * The TV to pair for an address typed by hand: the saved TV at that address with that protocol
+ * when there is one (found by a scan earlier, say), so that pairing updates it rather than
+ * saving the same TV a second time; otherwise a new record.
+ */
+export function manualTarget(saved: readonly TvDevice[], address: string, brand: ManualBrand): TvDevice {
+  const fresh = manualDevice(address, brand);
+  return saved.find((d) => d.ip === fresh.ip && d.protocol === fresh.protocol) ?? fresh;
+}
+
 /** What the address field holds: nothing yet, something that is no usable address, or one. */
 export type TypedAddress =
   | { readonly kind: "empty" }

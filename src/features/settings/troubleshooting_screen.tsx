@@ -23,7 +23,7 @@ import {
   invalidAddressText,
   type ManualBrand,
   manualBrands,
-  manualDevice,
+  manualTarget,
   typedAddress,
 } from "./manual_connection";
 import { OutlinedButton } from "./outlined_button";
@@ -96,7 +96,7 @@ export function TroubleshootingScreen() {
   const connectManually = () => {
     const ip = usableAddress();
     if (ip === undefined) return;
-    navigation.push(Routes.pairing, pairingParams(manualDevice(ip, brand)));
+    navigation.push(Routes.pairing, pairingParams(manualTarget(controller.saved, ip, brand)));
   };
 
   const probe = async () => {

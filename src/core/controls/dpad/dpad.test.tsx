@@ -59,7 +59,7 @@ describe("the direction pad", () => {
     expect(screen.queryByTestId("message-bar")).toBeNull();
   });
 
-  it("does nothing at all without dpad, and still looks the same", async () => {
+  it("does nothing at all without dpad, and looks it", async () => {
     const onKey = vi.fn(async (_key: TvKey) => true);
     show(
       <DPad
@@ -73,8 +73,7 @@ describe("the direction pad", () => {
     for (const region of regions) await press(region);
     expect(onKey).not.toHaveBeenCalled();
     expect(vibrate).not.toHaveBeenCalled();
-    const ring = screen.getByTestId("dpad");
-    expect(`${ring.getAttribute("style") ?? ""} ${ring.className}`).not.toContain("opacity");
+    expect(getComputedStyle(screen.getByTestId("dpad")).opacity).toBe("0.45");
   });
 
   it("sends without a haptic when button vibration is off", async () => {

@@ -119,7 +119,14 @@ export function DPad({ onKey, capabilities, size, highlighted, vibrates }: DPadP
 
   const ok = 0.39 * size;
   return (
-    <LeftToRight testID="dpad" style={[styles.ring, { width: size, height: size, borderRadius: size / 2 }]}>
+    <LeftToRight
+      testID="dpad"
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2 },
+        !enabled && styles.disabled,
+      ]}
+    >
       {/* In reading order, row by row, so that Tab walks the pad as the eye does. */}
       {_direction("up")}
       {_direction("left")}
@@ -154,6 +161,8 @@ const styles = StyleSheet.create({
   }),
   arrow: { position: "absolute", alignItems: "center", justifyContent: "center", overflow: "visible" },
   live: webStyle({ cursor: "pointer" }),
+  // Dimmed like the touch pad and every other control that does not react.
+  disabled: { opacity: 0.45 },
   disc: { position: "absolute" },
   litDisc: { backgroundColor: "rgba(54, 174, 255, 0.22)" },
   rippleDisc: { backgroundColor: "rgba(255, 255, 255, 0.12)" },
