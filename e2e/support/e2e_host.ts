@@ -7,7 +7,8 @@ import type { SimScreenView } from "../../host/sim_page/sim_screens";
 import type { ReplyTiming } from "../../sim/network";
 
 /** The simulated devices of the default home that /sim/state.json shows. */
-export type SimDeviceId = "samsung" | "rokuTv" | "rokuStick" | "speaker" | "sony" | "fireTv" | "lg";
+export type SimDeviceId =
+  "samsung" | "rokuTv" | "rokuStick" | "speaker" | "sony" | "fireTv" | "lg" | "androidTv";
 
 /** The simulators answer at once; this only bounds a wait for a command that never comes. */
 const SIM_WAIT_MS = 10_000;

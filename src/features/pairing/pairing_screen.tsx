@@ -28,6 +28,7 @@ import { webTextStyle } from "../../core/theme/web_style";
 import type { Unsubscribe } from "../../platform/events";
 import { ConnectionStatus, PairingState, TvBrand } from "../../providers/enums";
 import type { TvProvider } from "../../providers/tv_provider";
+import { androidTvCodeText } from "./android_tv_code";
 import { pairedRecord } from "./lg_pairing";
 import {
   _headline,
@@ -279,7 +280,7 @@ export function PairingScreen() {
               value={code}
               // Android TV codes are hexadecimal, so upper case loses nothing; a Sony key is
               // kept as typed, because the TV compares it exactly.
-              onChangeText={(text) => setCode(needsPin(device) ? text.toUpperCase() : text)}
+              onChangeText={(text) => setCode(needsPin(device) ? androidTvCodeText(text) : text)}
               onSubmitEditing={(e) => void _start((e.nativeEvent.text ?? code).trim())}
               maxLength={codeLength(device)}
               autoCapitalize="characters"
@@ -289,7 +290,8 @@ export function PairingScreen() {
               keyboardType="visible-password"
               returnKeyType="done"
               autoFocus
-              style={styles.codeField}
+              // The hint is a sentence: spaced-out code letters would cut it off.
+              style={[styles.codeField, code === "" && styles.codeFieldHint]}
             />
           ) : null}
           {message === undefined ? null : (
@@ -364,6 +366,7 @@ const styles = StyleSheet.create({
     textAlign: "center",
     color: "#FFFFFF",
   }),
+  codeFieldHint: { fontSize: 16, fontWeight: "400", letterSpacing: 0 },
   problem: { alignItems: "center", gap: 2, alignSelf: "stretch" },
   message: {
     fontFamily: keltoFontFamily,

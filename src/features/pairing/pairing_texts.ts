@@ -3,6 +3,7 @@ import type { KeltoStrings, StringKey } from "../../core/localization/kelto_stri
 import { PairingState, SamsungStage, TvBrand, TvProtocol } from "../../providers/enums";
 import type { TvDevice } from "../../providers/tv_device";
 import type { PairingResult } from "../../providers/tv_provider";
+import { androidTvCodeLength, isAndroidTvCode } from "./android_tv_code";
 
 /** The screen's own fixed texts; they stay English in every interface language. */
 export const pairingTexts = {
@@ -46,10 +47,6 @@ export const needsPin = (device: TvDevice): boolean => device.brand === TvBrand.
 export const needsPsk = (device: TvDevice): boolean => device.brand === TvBrand.sony;
 export const needsCode = (device: TvDevice): boolean => needsPin(device) || needsPsk(device);
 
-/** The Android TV code: six hexadecimal characters. */
-export const androidTvCodeLength = 6;
-const androidTvCode = /^[0-9A-Fa-f]{6}$/;
-
 export function codeLength(device: TvDevice): number | undefined {
   return needsPin(device) ? androidTvCodeLength : undefined;
 }
@@ -60,7 +57,7 @@ export function codeHint(device: TvDevice, strings: KeltoStrings): string {
 
 /** Whether a typed code (already trimmed) can be sent: Android TV six hex digits, Sony any key. */
 export function isValidCode(device: TvDevice, code: string): boolean {
-  if (needsPin(device)) return androidTvCode.test(code);
+  if (needsPin(device)) return isAndroidTvCode(code);
   return code.length > 0;
 }
 
