@@ -13,6 +13,15 @@ describe("DiscoveryStats", () => {
     expect(text.split("\n")[1]).toBe("Sweep scanned: 0 (Samsung: 0, Kelto TV: 0)");
   });
 
+  it("says how many SSDP descriptions were not fetched, right after the responses", () => {
+    const stats = new DiscoveryStats();
+    stats.ssdpResponses = 3421;
+    stats.ssdpNotFetched = 12;
+    const lines = stats.summary().split("\n");
+    const at = lines.indexOf("SSDP responses: 3421");
+    expect(lines[at + 1]).toBe("SSDP descriptions not fetched: 12");
+  });
+
   it("keeps 60 stages counted from the first one's time", () => {
     vi.useFakeTimers({ now: 1_000_000 });
     const stats = new DiscoveryStats();

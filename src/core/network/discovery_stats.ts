@@ -5,6 +5,8 @@ const maxStages = 60;
 export class DiscoveryStats {
   ssdpProbes = 0;
   ssdpResponses = 0;
+  /** Description locations that replies named but the scan never fetched. */
+  ssdpNotFetched = 0;
   mdnsResolved = 0;
   sweepScanned = 0;
   sweepSamsung = 0;
@@ -42,6 +44,7 @@ export class DiscoveryStats {
       `Sweep scanned: ${this.sweepScanned} (Samsung: ${this.sweepSamsung}, Kelto TV: ${this.sweepCompanion})`,
       `SSDP probes sent: ${this.ssdpProbes}`,
       `SSDP responses: ${this.ssdpResponses}`,
+      ...(this.ssdpNotFetched > 0 ? [`SSDP descriptions not fetched: ${this.ssdpNotFetched}`] : []),
       `mDNS resolved: ${this.mdnsResolved}`,
       `Roku candidates: ${this.rokuCandidates}`,
       `Sony candidates: ${this.sonyCandidates}`,

@@ -9,7 +9,13 @@ import type { TvDevice } from "../../providers/tv_device";
 import { DiscoveryCancel } from "./discovery_cancel";
 import { DiscoveryStats } from "./discovery_stats";
 import { DiscoveryClock, startDiscoveryClock } from "./discovery_test_clock";
-import { multicastSearch, SsdpDiscovery, searchTargets, unicastSearch } from "./ssdp_discovery";
+import {
+  FetchedLocations,
+  multicastSearch,
+  SsdpDiscovery,
+  searchTargets,
+  unicastSearch,
+} from "./ssdp_discovery";
 
 // Real replies: a router running MiniUPnPd and Roku's documented ECP answer.
 const routerReply =
@@ -240,7 +246,7 @@ describe("handleReply", () => {
     readonly discovery: SsdpDiscovery;
     readonly stats: DiscoveryStats;
     readonly accepted: Map<string, TvDevice>;
-    readonly fetched: Set<string>;
+    readonly fetched: FetchedLocations;
     readonly found: TvDevice[];
     handle(text: string, from?: string): Promise<void>;
   }
@@ -249,7 +255,7 @@ describe("handleReply", () => {
     const discovery = new SsdpDiscovery(platform);
     const stats = new DiscoveryStats();
     const accepted = new Map<string, TvDevice>();
-    const fetched = new Set<string>();
+    const fetched = new FetchedLocations();
     const found: TvDevice[] = [];
     return {
       discovery,
@@ -300,17 +306,23 @@ describe("handleReply", () => {
     expect(c.stats.rejected).toEqual([]);
   });
 
-  it("ignores the 25th distinct location without a rejection", async () => {
+  it("fetches the description of every one of many senders, but only a few from one sender", async () => {
     const server = await descriptionServer({ "/d.xml": "<friendlyName>Samsung TV</friendlyName>" });
     network = new SimNetwork();
-    const senders = Array.from({ length: 25 }, (_, i) => `192.168.1.${100 + i}`);
+    const senders = Array.from({ length: 60 }, (_, i) => `192.168.1.${100 + i}`);
     for (const host of senders) network.addHost(host, { tcp: { 80: server.port } });
     const c = context(network.platform());
     for (const host of senders) await c.handle(reply({ LOCATION: `http://${host}/d.xml` }), host);
-    expect(server.hits.get("/d.xml")).toBe(24);
-    expect(c.found.map((d) => d.ip)).toEqual(senders.slice(0, 24));
-    expect(c.fetched.size).toBe(24);
-    expect(c.stats.rejected).toEqual([]);
+    expect(c.found.map((d) => d.ip)).toEqual(senders);
+
+    // One sender naming location after location is a flood: four are fetched, the rest counted.
+    const flooder = senders[0]!;
+    for (let i = 0; i < 10; i++) await c.handle(reply({ LOCATION: `http://${flooder}/d${i}.xml` }), flooder);
+    expect(server.hits.get("/d.xml")).toBe(60);
+    expect(c.fetched.size).toBe(63);
+    expect(c.fetched.notFetched).toBe(7);
+    // The three it did fetch have no description there.
+    expect(c.stats.rejected).toHaveLength(3);
   });
 
   it("makes a renderer of an unrecognised brand a dlnaRenderer record with its control URLs", async () => {
@@ -499,16 +511,18 @@ describe("scan on the simulated network", () => {
         stats,
       ),
     );
-    expect(result.map((d) => d.id)).toEqual([
-      "ssdp-192.168.1.9-dlna",
-      "ssdp-192.168.1.30-lg",
+    // Replies that look like TVs are handled first, the plain renderer after them.
+    expect(result.map((d) => d.id).sort()).toEqual([
       "ssdp-192.168.1.134-roku",
+      "ssdp-192.168.1.30-lg",
+      "ssdp-192.168.1.9-dlna",
     ]);
     // Each one was reported on arrival, long before the window closed.
     expect(found.map(([id]) => id)).toEqual(result.map((d) => d.id));
     expect(found.every(([, at]) => at < 1000)).toBe(true);
-    expect(result[1]?.name).toBe("MUTFAK TV");
-    expect(result[2]?.port).toBe(8060);
+    const byId = new Map(result.map((d) => [d.id, d]));
+    expect(byId.get("ssdp-192.168.1.30-lg")?.name).toBe("MUTFAK TV");
+    expect(byId.get("ssdp-192.168.1.134-roku")?.port).toBe(8060);
     expect(speaker.hits.get("/xml/device.xml")).toBe(1);
     expect(lg.hits.get("/")).toBe(1);
     // Every batch brings the liar's reply again, and every one is recorded.

@@ -75,7 +75,14 @@ const Limits = {
   fetchConnectMs: 3000,
   fetchHeadMs: 3000,
   fetchBodyMs: 3000,
-  maxFetchedLocations: 24,
+  /** Far above any home or apartment block; stops a flood of made-up locations. */
+  maxFetchedLocations: 1024,
+  /** A device has one or two descriptions; more from one sender is a flood. */
+  maxLocationsPerSender: 4,
+  /** Datagrams kept from one sender in one collection (a real device sends a few dozen). */
+  maxDatagramsPerSender: 512,
+  /** Description fetches in flight at once. */
+  fetchConcurrency: 8,
   // Real descriptions are a few kilobytes; this only keeps a hostile peer from filling memory.
   maxDescriptionBytes: 8 * 1024 * 1024,
 } as const;
@@ -88,15 +95,19 @@ const multicastMessages = searchTargets.map((st) => encoder.encode(multicastSear
 const unicastMessage = encoder.encode(unicastSearch);
 
 /** Datagrams in arrival order; taking the oldest costs the same however long the queue grows. */
-class DatagramQueue {
-  private items: (Datagram | undefined)[] = [];
+class DatagramQueue<T = Datagram> {
+  private items: (T | undefined)[] = [];
   private head = 0;
 
-  push(datagram: Datagram): void {
+  push(datagram: T): void {
     this.items.push(datagram);
   }
 
-  shift(): Datagram | undefined {
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  shift(): T | undefined {
     if (this.head >= this.items.length) return undefined;
     const datagram = this.items[this.head];
     this.items[this.head++] = undefined;
@@ -106,6 +117,59 @@ class DatagramQueue {
     }
     return datagram;
   }
+}
+
+/** A reply with its headers read, waiting for its turn. */
+interface ParsedDatagram extends Datagram {
+  readonly headers: SsdpHeaders;
+}
+
+/**
+ * The description locations one collection has fetched, with the bounds that stop a flood: a
+ * few per sender, and an overall number far above any network of homes. Locations refused by a
+ * bound are counted once each, for the report.
+ */
+export class FetchedLocations {
+  private readonly keys = new Set<string>();
+  private readonly perSender = new Map<string, number>();
+  private readonly refused = new Set<string>();
+
+  get size(): number {
+    return this.keys.size;
+  }
+
+  /** Distinct locations left unfetched by a bound. */
+  get notFetched(): number {
+    return this.refused.size;
+  }
+
+  has(key: string): boolean {
+    return this.keys.has(key);
+  }
+
+  /** Counts a location that was never fetched because the collection ended first. */
+  refuse(key: string): void {
+    if (!this.keys.has(key)) this.refused.add(key);
+  }
+
+  /** Takes the location when both bounds allow it; answers whether it may be fetched. */
+  admit(key: string, sender: string): boolean {
+    const fromSender = this.perSender.get(sender) ?? 0;
+    if (fromSender >= Limits.maxLocationsPerSender || this.keys.size >= Limits.maxFetchedLocations) {
+      this.refused.add(key);
+      return false;
+    }
+    this.keys.add(key);
+    this.perSender.set(sender, fromSender + 1);
+    return true;
+  }
+}
+
+/** A reply whose search target or SERVER names a TV family or a renderer: fetched first. */
+export function looksLikeTv(headers: SsdpHeaders): boolean {
+  if (identifyBrand(headers, undefined) !== TvBrand.unknown) return true;
+  const text = `${headers["st"] ?? ""} ${headers["usn"] ?? ""} ${headers["server"] ?? ""}`.toLowerCase();
+  return /mediarenderer|dial|\btv\b|roku|bravia|webos|tizen/.test(text);
 }
 
 /** Lower-cases ASCII letters only, so every index stays where it was. */
@@ -196,7 +260,7 @@ export class SsdpDiscovery {
     stats: DiscoveryStats,
   ): Promise<TvDevice[]> {
     const accepted = new Map<string, TvDevice>();
-    const fetched = new Set<string>();
+    const fetched = new FetchedLocations();
     const queue = new DatagramQueue();
     let socket: UdpSocket | undefined;
     let unlisten: Unsubscribe | undefined;
@@ -222,6 +286,7 @@ export class SsdpDiscovery {
       stats.stage(`ssdp: first M-SEARCH batch sent (${searchTargets.length} STs)`);
       timer = setInterval(() => void sendBatch(), Limits.batchIntervalMs);
       await this._collect(Limits.collectMs, queue, cancel, accepted, fetched, onFound, stats);
+      SsdpDiscovery._reportUnfetched("ssdp", fetched, stats);
     } catch (error) {
       const text = errorText(error);
       stats.note = `SSDP socket failed: ${text} (multicast blocked?)`;
@@ -248,7 +313,7 @@ export class SsdpDiscovery {
     stats: DiscoveryStats,
   ): Promise<TvDevice[]> {
     const accepted = new Map<string, TvDevice>();
-    const fetched = new Set<string>();
+    const fetched = new FetchedLocations();
     const queue = new DatagramQueue();
     let socket: UdpSocket | undefined;
     let unlisten: Unsubscribe | undefined;
@@ -274,6 +339,7 @@ export class SsdpDiscovery {
       stats.ssdpProbes += sent;
       stats.stage(`unicast: burst sent to ${sent} hosts, collecting`);
       await this._collect(Limits.unicastCollectMs, queue, cancel, accepted, fetched, onFound, stats);
+      SsdpDiscovery._reportUnfetched("unicast", fetched, stats);
     } catch (error) {
       stats.stage(`unicast: FAILED (${errorText(error)})`);
     } finally {
@@ -284,13 +350,20 @@ export class SsdpDiscovery {
     return [...accepted.values()];
   }
 
+  /** A report that stays silent about dropped descriptions would hide TVs that did answer. */
+  static _reportUnfetched(source: string, fetched: FetchedLocations, stats: DiscoveryStats): void {
+    if (fetched.notFetched === 0) return;
+    stats.ssdpNotFetched += fetched.notFetched;
+    stats.stage(`${source}: ${fetched.notFetched} description(s) not fetched (flood bound or end of window)`);
+  }
+
   /** Turns one reply into a record, a rejection line, or nothing. */
   async handleReply(
     accepted: Map<string, TvDevice>,
     headers: SsdpHeaders,
     sender: string,
     onFound: ProgressiveCallback,
-    fetched: Set<string>,
+    fetched: FetchedLocations,
     stats: DiscoveryStats,
   ): Promise<void> {
     let name = headers["server"] ?? "Smart TV";
@@ -309,8 +382,8 @@ export class SsdpDiscovery {
         return;
       }
       const key = `${sender}|${location}`;
-      if (fetched.has(key) || fetched.size >= Limits.maxFetchedLocations) return;
-      fetched.add(key);
+      if (fetched.has(key)) return;
+      if (!fetched.admit(key, sender)) return;
       description = await this._fetchDescription(url.href);
       if (description) {
         const parsed = SsdpDiscovery.parseDeviceXml(description);
@@ -449,27 +522,70 @@ export class SsdpDiscovery {
   }
 
   /** Handles queued replies one at a time until the window closes or the scan is cancelled. */
+  /**
+   * Works through the replies of one collection window, several at a time, taking the ones that
+   * look like TVs before the rest, so that a network of many UPnP devices still lists its TVs.
+   * Replies still waiting when the window ends are dropped; their unfetched locations are
+   * counted in the report.
+   */
   private async _collect(
     windowMs: number,
     queue: DatagramQueue,
     cancel: DiscoveryCancel | undefined,
     accepted: Map<string, TvDevice>,
-    fetched: Set<string>,
+    fetched: FetchedLocations,
     onFound: ProgressiveCallback,
     stats: DiscoveryStats,
   ): Promise<void> {
     const deadline = Date.now() + windowMs;
+    const first = new DatagramQueue<ParsedDatagram>();
+    const later = new DatagramQueue<ParsedDatagram>();
+    const fromSender = new Map<string, number>();
+    const running = new Set<Promise<void>>();
+    const sort = () => {
+      for (let datagram = queue.shift(); datagram; datagram = queue.shift()) {
+        const count = fromSender.get(datagram.address) ?? 0;
+        // A sender past its share is flooding; what it sends now is not even read.
+        if (count >= Limits.maxDatagramsPerSender) continue;
+        fromSender.set(datagram.address, count + 1);
+        try {
+          const headers = SsdpDiscovery.parseHeaders(lenientUtf8.decode(datagram.data));
+          (looksLikeTv(headers) ? first : later).push({ ...datagram, headers });
+        } catch {
+          // An unreadable datagram is dropped.
+        }
+      }
+    };
+    const handle = async (datagram: ParsedDatagram) => {
+      try {
+        await this.handleReply(accepted, datagram.headers, datagram.address, onFound, fetched, stats);
+      } catch {
+        // One bad reply must not end the scan.
+      }
+    };
     while (Date.now() < deadline && !cancel?.cancelled) {
-      const datagram = queue.shift();
-      if (!datagram) {
+      sort();
+      if (running.size >= Limits.fetchConcurrency) {
+        await Promise.race(running);
+        continue;
+      }
+      const next = first.shift() ?? later.shift();
+      if (next === undefined) {
         await delay(Limits.idleWaitMs);
         continue;
       }
-      try {
-        const headers = SsdpDiscovery.parseHeaders(lenientUtf8.decode(datagram.data));
-        await this.handleReply(accepted, headers, datagram.address, onFound, fetched, stats);
-      } catch {
-        // One bad reply must not end the scan.
+      const work: Promise<void> = handle(next).finally(() => running.delete(work));
+      running.add(work);
+    }
+    // Fetches under way have their own time limits; what they find still counts.
+    await Promise.all(running);
+    sort();
+    for (const rest of [first, later]) {
+      for (let datagram = rest.shift(); datagram; datagram = rest.shift()) {
+        const location = datagram.headers["location"];
+        if (location !== undefined && urlOnSender(location, datagram.address)) {
+          fetched.refuse(`${datagram.address}|${location}`);
+        }
       }
     }
   }

@@ -5,7 +5,7 @@ import { SimNetwork } from "../../../sim/network";
 import { identifyBrand, rejectionReason } from "../../providers/registry";
 import type { TvDevice } from "../../providers/tv_device";
 import { DiscoveryStats } from "./discovery_stats";
-import { SsdpDiscovery, type UpnpServices } from "./ssdp_discovery";
+import { FetchedLocations, SsdpDiscovery, type UpnpServices } from "./ssdp_discovery";
 
 /** A small seeded generator, so that a failure can be replayed. */
 function random(seed: number): () => number {
@@ -201,7 +201,7 @@ describe("handleReply on random and hostile replies", () => {
     const decoder = new TextDecoder();
     for (let round = 0; round < 10; round++) {
       const accepted = new Map<string, TvDevice>();
-      const fetched = new Set<string>();
+      const fetched = new FetchedLocations();
       for (let i = 0; i < 300; i++) {
         const text =
           i % 5 === 0
@@ -216,7 +216,8 @@ describe("handleReply on random and hostile replies", () => {
           stats,
         );
       }
-      expect(fetched.size).toBeLessThanOrEqual(24);
+      // One sender: its share of locations, however many it names.
+      expect(fetched.size).toBeLessThanOrEqual(4);
       expect(new Set([...accepted.values()].map((d) => d.id)).size).toBe(accepted.size);
     }
     expect(stats.rejected.length).toBeLessThanOrEqual(30);
