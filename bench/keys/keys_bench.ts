@@ -17,9 +17,10 @@ import { bridgeAddress, connectRemotePlatform } from "../../src/platform/remote/
 import { fireTvKeys } from "./firetv_keys";
 import type { KeyBenchFamily } from "./key_family";
 import { diff, printRows } from "./latency_figures";
+import { lgKeys } from "./lg_keys";
 
 /** The socket families, each measured by its own module after the Roku. */
-const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys];
+const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys, lgKeys];
 
 const PRESSES = 500;
 const WARM_UP = 100;
