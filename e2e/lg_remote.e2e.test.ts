@@ -18,6 +18,8 @@ describeInBrowser(
 
     it("finds the LG TV and asks to accept the request on the TV", async () => {
       page = await suite.openApp();
+      // The page's clock runs as usual; the reconnect back-off can then be skipped, not waited out.
+      await page.clock.install();
       await byTestId(page, "welcome-find").click();
       await byTestId(page, "discovery-screen").waitFor();
       await discoveryRow(page, LG_TV).click();
@@ -72,6 +74,18 @@ describeInBrowser(
       );
       expect(after.state.power).toBe("on");
       await screenshot(page, "journeys/lg-remote-en");
+    });
+
+    it("comes back by itself after the TV drops the connection, pointer socket and all", async () => {
+      suite.host.host.home!.lg.remote.dropConnections();
+      await expect.poll(() => byTestId(page, "status-word").textContent()).not.toBe("CONNECTED");
+      // The first reconnect is due 2 s after the loss.
+      await page.clock.fastForward(2_000);
+      await expect.poll(() => byTestId(page, "status-word").textContent()).toBe("CONNECTED");
+      expect((await suite.host.simDevice("lg")).pairing).toBeUndefined();
+      await byTestId(page, "dpad-right").click();
+      await suite.host.waitForSim("lg", "RIGHT after the reconnect", (d) => lastKey(d) === "RIGHT");
+      expect(suite.host.host.home!.lg.remote.pointerConnectionCount).toBe(1);
     });
   },
 );

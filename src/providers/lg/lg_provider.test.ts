@@ -6,15 +6,22 @@ import { TvDevice } from "../tv_device";
 import { LgProvider } from "./lg_provider";
 
 /** What the scripted TV does with one connection attempt. */
-type Attempt = "refuse" | "timeout" | "closeBeforeRegistered" | "register";
+type Attempt = "refuse" | "timeout" | "closeBeforeRegistered" | "register" | "prompt";
 
 /** A WebSocket client whose connections to the main service follow a script, one per attempt. */
 function scriptedPlatform(script: Attempt[]) {
   const urls: string[] = [];
   const connection = (attempt: Attempt): WebSocketConnection => {
     let onMessage: ((message: WebSocketMessage) => void) | undefined;
-    let onClose: ((code: number, reason: string) => void) | undefined;
-    const close = () => queueMicrotask(() => onClose?.(1006, ""));
+    const onClose = new Set<(code: number, reason: string) => void>();
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      queueMicrotask(() => {
+        for (const listener of onClose) listener(1006, "");
+      });
+    };
     return {
       async send(message) {
         const sent = JSON.parse(String(message));
@@ -35,8 +42,8 @@ function scriptedPlatform(script: Attempt[]) {
         return () => {};
       },
       onClose(listener) {
-        onClose = listener;
-        return () => {};
+        onClose.add(listener);
+        return () => onClose.delete(listener);
       },
       close,
     };
@@ -80,5 +87,17 @@ describe("choosing the endpoint", () => {
     expect([result.state, result.message]).toEqual(["failed", "Bad state: TV closed connection"]);
     expect(urls).toEqual(["ws://10.0.0.5:3000", "wss://10.0.0.5:3001"]);
     await provider.disconnect();
+  });
+
+  it("stops at a disconnect while the prompt is on the TV, without trying the next endpoint", async () => {
+    const { platform, urls } = scriptedPlatform(["prompt", "register"]);
+    const provider = new LgProvider(lg, undefined, platform);
+    const pairing = provider.pair();
+    await new Promise((resolve) => setImmediate(resolve));
+    await provider.disconnect();
+    const result = await pairing;
+    expect([result.success, result.state]).toEqual([false, "failed"]);
+    expect(urls).toEqual(["ws://10.0.0.5:3000"]);
+    expect(provider.status).toBe("disconnected");
   });
 });

@@ -205,7 +205,7 @@ export class LgProvider implements TvProvider {
       timeoutMs,
     );
     const deadline = Date.now() + timeoutMs;
-    void this._tryEndpoints(registration, deadline);
+    void this._tryEndpoints(registration, deadline, this.generation);
     let channel: Channel;
     try {
       channel = await registration.promise;
@@ -222,14 +222,20 @@ export class LgProvider implements TvProvider {
     this._set(ConnectionStatus.connected);
   }
 
-  private async _tryEndpoints(registration: Completer<Channel>, deadline: number): Promise<void> {
+  private async _tryEndpoints(
+    registration: Completer<Channel>,
+    deadline: number,
+    generation: number,
+  ): Promise<void> {
     const endpoints = lgEndpoints(this.current);
     for (const [index, at] of endpoints.entries()) {
       if (registration.isCompleted) return;
       const last = index === endpoints.length - 1;
-      const failure = await this._registerAt(at, registration, deadline);
+      const failure = await this._registerAt(at, registration, deadline, generation);
       if (failure === undefined) return;
-      if (last) registration.fail(failure);
+      // After `disconnect` the socket it closed is no reason to try the next endpoint.
+      if (last || generation !== this.generation) registration.fail(failure);
+      if (generation !== this.generation) return;
     }
   }
 
@@ -242,6 +248,7 @@ export class LgProvider implements TvProvider {
     at: LgEndpoint,
     registration: Completer<Channel>,
     deadline: number,
+    generation: number,
   ): Promise<Error | undefined> {
     let socket: WebSocketConnection;
     try {
@@ -250,9 +257,9 @@ export class LgProvider implements TvProvider {
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
-    if (registration.isCompleted) {
+    if (registration.isCompleted || generation !== this.generation) {
       socket.close();
-      return undefined;
+      return registration.isCompleted ? undefined : new StateError(messages.closed);
     }
     const channel: Channel = { socket, at, registered: false };
     this._replaceChannel(channel);
