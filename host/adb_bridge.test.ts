@@ -80,4 +80,25 @@ describe("ADB through the host's bridge", () => {
       "Could not reach Fire TV ADB on port 5556. Turn on ADB Debugging in Developer Options and retry.",
     );
   });
+
+  it.each([
+    ["a 4096-bit modulus", { modulus: "c".repeat(1024) }],
+    ["a field that is not hex", { privateExponent: "12; rm -rf /" }],
+    ["a field longer than a 2048-bit number", { p: "1".repeat(600) }],
+  ])(
+    "refuses %s before dialling, so a page cannot make the host sign with a key the app never makes",
+    async (_case, override) => {
+      const page = await bed.page();
+      const key = await page.adb.generateKey();
+      const attempt = page.adb.connect(
+        HOME_ADDRESSES.fireTv,
+        5555,
+        { name: "Kelto_Remote", numbers: { ...key, ...override } },
+        { timeoutMs: 1000 },
+      );
+      await expect(attempt).rejects.toMatchObject({ code: "forbidden" });
+      expect(bed.home.fireTv.adbConnections.online).toBe(0);
+      expect((await simFireTv()).pairing).toBeUndefined();
+    },
+  );
 });

@@ -12,7 +12,7 @@ import { PlatformError } from "../src/platform";
 import { BridgeEvent, BridgeMethod, toWireError } from "../src/platform/remote/bridge_protocol";
 import type { BridgeArgs } from "./bridge_args";
 import type { BridgeSession, CallHandler, Outcome } from "./bridge_session";
-import { rsaRequestRefusal, signingKeyRefusal } from "./key_generation";
+import { adbKeyRefusal, rsaRequestRefusal, signingKeyRefusal } from "./key_generation";
 
 const HTTP_METHODS = new Set<HttpMethod>(["GET", "POST", "PUT", "DELETE", "HEAD", "SUBSCRIBE"]);
 const RECORD_TYPES = new Set<MdnsRecordType>(["PTR", "A"]);
@@ -41,6 +41,8 @@ function adbKey(value: unknown): AdbKey {
     throw malformed("an ADB key");
   }
   const rsa = Object.fromEntries(RSA_FIELDS.map((field) => [field, numbers[field]])) as unknown as RsaNumbers;
+  const refusal = adbKeyRefusal(rsa as unknown as Record<string, string>);
+  if (refusal !== undefined) throw refusal;
   return { name: key["name"], numbers: rsa };
 }
 

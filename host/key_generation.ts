@@ -36,6 +36,30 @@ export function signingKeyRefusal(privateKeyPem: string): PlatformError | undefi
   return new PlatformError("forbidden", `The host signs with ${RSA_KEY_BITS}-bit RSA keys only`);
 }
 
+/** Hex digits of a number below 2^2048, leading zeros aside. */
+const RSA_HEX_DIGITS = RSA_KEY_BITS / 4;
+
+/** The bits of a hex number, leading zeros aside; undefined when it is not plain hex. */
+function hexBits(hex: string): number | undefined {
+  if (!/^[0-9a-f]+$/i.test(hex)) return undefined;
+  const digits = hex.replace(/^0+/, "");
+  if (digits === "") return 0;
+  return (digits.length - 1) * 4 + Number.parseInt(digits[0]!, 16).toString(2).length;
+}
+
+/**
+ * An ADB key a page hands in must be one the app makes, for the same reason: every field plain
+ * hex no longer than a 2048-bit number, the modulus exactly 2048 bits.
+ */
+export function adbKeyRefusal(numbers: Readonly<Record<string, string>>): PlatformError | undefined {
+  const fields = Object.values(numbers);
+  const wellFormed = fields.every(
+    (hex) => hex.length <= RSA_HEX_DIGITS + 2 && (hexBits(hex) ?? Infinity) <= RSA_KEY_BITS,
+  );
+  if (wellFormed && hexBits(numbers["modulus"] ?? "") === RSA_KEY_BITS) return undefined;
+  return new PlatformError("forbidden", `The host connects with ${RSA_KEY_BITS}-bit RSA keys only`);
+}
+
 interface Waiting {
   readonly start: () => void;
   readonly wanted: () => boolean;
