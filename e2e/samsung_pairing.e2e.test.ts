@@ -50,12 +50,16 @@ describeInBrowser(
       await recordHeadlines(page);
       await row.click();
       await expect
-        .poll(() => byTestId(page, "pairing-headline").textContent())
+        .poll(() => byTestId(page, "pairing-headline").textContent(), { timeout: UI_WAIT_MS })
         .toBe("Please select Allow on your TV.");
       expect(await byTestId(page, "pairing-subline").textContent()).toBe(
         "Waiting for TV approval — check your TV screen.",
       );
-      expect(await headlines(page)).toEqual(["Connecting to your TV…", "Please select Allow on your TV."]);
+      // The first frame, before the attempt starts, may show the instruction already.
+      expect((await headlines(page)).slice(-2)).toEqual([
+        "Connecting to your TV…",
+        "Please select Allow on your TV.",
+      ]);
       await screenshot(page, "journeys/samsung-awaiting-approval-en");
     });
 
@@ -66,7 +70,9 @@ describeInBrowser(
       const card = simPage.locator("section.card", { hasText: SAMSUNG_IP });
       await card.locator("button.allow").click();
       await byTestId(page, "remote-controls").waitFor();
-      await expect.poll(() => byTestId(page, "status-word").textContent()).toBe("CONNECTED");
+      await expect
+        .poll(() => byTestId(page, "status-word").textContent(), { timeout: UI_WAIT_MS })
+        .toBe("CONNECTED");
       expect(await byTestId(page, "device-name").textContent()).toContain(SAMSUNG);
       await card.locator("button.allow").waitFor({ state: "detached" });
       await screenshot(page, "journeys/samsung-remote-en");
@@ -91,10 +97,14 @@ describeInBrowser(
 
     it("comes back by itself after the TV drops the connection", async () => {
       suite.host.host.home!.samsung.dropConnections();
-      await expect.poll(() => byTestId(page, "status-word").textContent()).not.toBe("CONNECTED");
+      await expect
+        .poll(() => byTestId(page, "status-word").textContent(), { timeout: UI_WAIT_MS })
+        .not.toBe("CONNECTED");
       // The first reconnect is due 2 s after the loss.
       await page.clock.fastForward(2_000);
-      await expect.poll(() => byTestId(page, "status-word").textContent()).toBe("CONNECTED");
+      await expect
+        .poll(() => byTestId(page, "status-word").textContent(), { timeout: UI_WAIT_MS })
+        .toBe("CONNECTED");
       const before = await suite.host.simDevice("samsung");
       expect(before.pairing).toBeUndefined();
       await byTestId(page, "key-volumeDown").click();

@@ -1,9 +1,10 @@
 /**
  * Runs one simulated device inside its own network namespace, on its real address and ports:
  * TCP ports forwarded to the simulator's loopback servers, SSDP on UDP 1900 (multicast group and
- * unicast), and mDNS answers on 5353. Prints "ready" when listening; SIGTERM stops it.
+ * unicast), and mDNS answers on 5353. Prints "ready" when listening, then "samsung" and the
+ * Samsung set's state as JSON after each change of it; SIGTERM stops it.
  *
- *   device_host.ts <kind> <address>
+ *   device_host.ts <kind> <address> [<simulator options as JSON>]
  */
 import { createSocket, type Socket as UdpSocket } from "node:dgram";
 import { connect, createServer, type Server } from "node:net";
@@ -39,6 +40,7 @@ const SSDP_GROUP = "239.255.255.250";
 async function startDevice(
   kind: DeviceKind,
   address: string,
+  options: Record<string, unknown>,
 ): Promise<{ hostSpec: SimHostSpec; stop: () => Promise<void> }> {
   switch (kind) {
     case "roku": {
@@ -59,7 +61,7 @@ async function startDevice(
     }
     default: {
       const device = {
-        samsung: () => new SamsungTvSimulator({ announceSamsungTv: true }),
+        samsung: () => new SamsungTvSimulator({ announceSamsungTv: true, ...options }),
         // A set left without authentication: the sweep recognises it by its system information.
         sony: () => new SonyBraviaSimulator({ systemInfoNeedsPsk: false }),
         androidTv: () => new AndroidTvSimulator(),
@@ -79,6 +81,9 @@ async function startDevice(
       }[kind]();
       await device.start();
       if (device instanceof FireTvSimulator) reportFireTv(device);
+      if (device instanceof SamsungTvSimulator) {
+        device.onChange(() => process.stdout.write(`samsung ${JSON.stringify(device.state)}\n`));
+      }
       return { hostSpec: device.hostSpec(address), stop: () => device.stop() };
     }
   }
@@ -165,8 +170,8 @@ function serveMdns(records: readonly MdnsRecord[], address: string): { destroy()
 }
 
 async function main(): Promise<void> {
-  const [kind, address] = process.argv.slice(2) as [DeviceKind, string];
-  const device = await startDevice(kind, address);
+  const [kind, address, options] = process.argv.slice(2) as [DeviceKind, string, string | undefined];
+  const device = await startDevice(kind, address, options === undefined ? {} : JSON.parse(options));
   const servers = await Promise.all(
     Object.entries(device.hostSpec.tcp ?? {}).map(([virtual, loopback]) =>
       forward(Number(virtual), loopback),
