@@ -18,9 +18,10 @@ import { fireTvKeys } from "./firetv_keys";
 import type { KeyBenchFamily } from "./key_family";
 import { diff, printRows } from "./latency_figures";
 import { lgKeys } from "./lg_keys";
+import { samsungKeys } from "./samsung_keys";
 
 /** The socket families, each measured by its own module after the Roku. */
-const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys, lgKeys];
+const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys, lgKeys, samsungKeys];
 
 const PRESSES = 500;
 const WARM_UP = 100;

@@ -12,8 +12,10 @@ export interface SamsungTvState {
   readonly typedText: string;
   /** The digits typed with the number keys and not yet taken as a channel. */
   readonly digits: string;
-  /** Key codes received, oldest first ("KEY_VOLUP"). */
+  /** Key codes received, oldest first ("KEY_VOLUP"), the last 50. */
   readonly recentKeys: readonly string[];
+  /** Every key received since the set started. */
+  readonly keyCount: number;
   /** App ids launched, oldest first. */
   readonly launches: readonly string[];
   /** The name on the permission prompt now on screen, if one is. */
@@ -46,6 +48,7 @@ export class SamsungScreen {
   private text = "";
   private digits = "";
   private readonly keys: string[] = [];
+  private keyCount = 0;
   private readonly launches: string[] = [];
 
   get state(): Omit<SamsungTvState, "prompt" | "connectedRemotes"> {
@@ -58,6 +61,7 @@ export class SamsungScreen {
       typedText: this.text,
       digits: this.digits,
       recentKeys: [...this.keys],
+      keyCount: this.keyCount,
       launches: [...this.launches],
     };
   }
@@ -85,6 +89,7 @@ export class SamsungScreen {
 
   private press(code: string): void {
     push(this.keys, code);
+    this.keyCount += 1;
     const digit = /^KEY_([0-9])$/.exec(code)?.[1];
     if (digit !== undefined) {
       this.digits = (this.digits + digit).slice(-MAX_DIGITS);
