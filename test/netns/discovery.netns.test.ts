@@ -1,6 +1,11 @@
-import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestNetwork, netnsUnavailableReason, type TestNetwork } from "./netns";
+import {
+  createTestNetwork,
+  netnsUnavailableReason,
+  runOnPhone,
+  startDeviceHosts,
+  type TestNetwork,
+} from "./netns";
 
 const reason = await netnsUnavailableReason();
 if (reason) console.warn(`Skipping the network-namespace tests: ${reason}`);
@@ -15,7 +20,6 @@ const hosts = [
   { name: "companion", address: `${prefix}29` },
   { name: "speaker", address: `${prefix}27` },
 ] as const;
-const tsx = ["--import", "tsx"];
 
 interface PhoneResult {
   network: { wifi: boolean; ip: string; iface: string };
@@ -36,44 +40,9 @@ describe.skipIf(reason !== undefined)("discovery on real sockets in network name
 
   beforeAll(async () => {
     net = await createTestNetwork(hosts, { subnetPrefix: prefix, phoneAddress: phone });
-    await Promise.all(
-      hosts.map(async (h) => {
-        const child = net!.spawnIn(net!.namespaceOf(h.name), process.execPath, [
-          ...tsx,
-          "test/netns/device_host.ts",
-          h.name,
-          h.address,
-        ]);
-        let errors = "";
-        child.stderr?.on("data", (d) => {
-          errors += d;
-        });
-        const [data] = (await Promise.race([
-          once(child.stdout!, "data"),
-          once(child, "exit").then(() => {
-            throw new Error(`device ${h.name} did not start: ${errors}`);
-          }),
-        ])) as [Buffer];
-        expect(String(data)).toContain("ready");
-      }),
-    );
-    const runner = net.spawnIn(net.phoneNamespace, process.execPath, [
-      ...tsx,
-      "test/netns/phone_runner.ts",
-      `${prefix}25`,
-      `${prefix}23`,
-    ]);
-    let out = "";
-    let errors = "";
-    runner.stdout?.on("data", (d) => {
-      out += d;
-    });
-    runner.stderr?.on("data", (d) => {
-      errors += d;
-    });
-    const [code] = await once(runner, "exit");
-    if (code !== 0) throw new Error(`phone runner failed (${code}): ${errors}`);
-    result = JSON.parse(out.trim().split("\n").pop()!) as PhoneResult;
+    await startDeviceHosts(net, hosts);
+    const out = await runOnPhone(net, "phone_runner.ts", [`${prefix}25`, `${prefix}23`]);
+    result = JSON.parse(out) as PhoneResult;
   }, 90_000);
 
   afterAll(async () => {

@@ -1,6 +1,11 @@
-import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestNetwork, netnsUnavailableReason, type TestNetwork } from "./netns";
+import {
+  createTestNetwork,
+  netnsUnavailableReason,
+  runOnPhone,
+  startDeviceHosts,
+  type TestNetwork,
+} from "./netns";
 
 const reason = await netnsUnavailableReason();
 if (reason) console.warn(`Skipping the LG network-namespace tests: ${reason}`);
@@ -12,7 +17,6 @@ const hosts = [
   { name: "lgTlsOnly", address: `${prefix}31` },
   { name: "lg2026", address: `${prefix}32` },
 ] as const;
-const tsx = ["--import", "tsx"];
 
 interface LgResult {
   readonly found: boolean;
@@ -28,54 +32,19 @@ interface LgResult {
   readonly again?: string;
 }
 
-async function output(child: ReturnType<TestNetwork["spawnIn"]>, what: string): Promise<string> {
-  let out = "";
-  let errors = "";
-  child.stdout?.on("data", (d) => {
-    out += d;
-  });
-  child.stderr?.on("data", (d) => {
-    errors += d;
-  });
-  const [code] = await once(child, "exit");
-  if (code !== 0) throw new Error(`${what} failed (${code}): ${errors}`);
-  return out;
-}
-
 describe.skipIf(reason !== undefined)("LG webOS TVs on their real ports in network namespaces", () => {
   let net: TestNetwork | undefined;
   let tvs: Record<string, LgResult>;
 
   beforeAll(async () => {
     net = await createTestNetwork(hosts, { subnetPrefix: prefix, phoneAddress: phone });
-    await Promise.all(
-      hosts.map(async (h) => {
-        const child = net!.spawnIn(net!.namespaceOf(h.name), process.execPath, [
-          ...tsx,
-          "test/netns/device_host.ts",
-          h.name,
-          h.address,
-        ]);
-        let errors = "";
-        child.stderr?.on("data", (d) => {
-          errors += d;
-        });
-        const [data] = (await Promise.race([
-          once(child.stdout!, "data"),
-          once(child, "exit").then(() => {
-            throw new Error(`device ${h.name} did not start: ${errors}`);
-          }),
-        ])) as [Buffer];
-        expect(String(data)).toContain("ready");
-      }),
+    await startDeviceHosts(net, hosts);
+    const out = await runOnPhone(
+      net,
+      "lg_phone_runner.ts",
+      hosts.map((h) => h.address),
     );
-    const runner = net.spawnIn(net.phoneNamespace, process.execPath, [
-      ...tsx,
-      "test/netns/lg_phone_runner.ts",
-      ...hosts.map((h) => h.address),
-    ]);
-    const out = await output(runner, "LG phone runner");
-    tvs = (JSON.parse(out.trim().split("\n").pop()!) as { tvs: Record<string, LgResult> }).tvs;
+    tvs = (JSON.parse(out) as { tvs: Record<string, LgResult> }).tvs;
   }, 90_000);
 
   afterAll(async () => {

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -119,4 +120,47 @@ export async function createTestNetwork(
 
 function onceExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+const tsx = ["--import", "tsx"];
+
+/** Starts `device_host.ts` for each host in its own namespace; resolves once every one is ready. */
+export async function startDeviceHosts(net: TestNetwork, hosts: readonly TestHost[]): Promise<void> {
+  await Promise.all(
+    hosts.map(async (host) => {
+      const child = net.spawnIn(net.namespaceOf(host.name), process.execPath, [
+        ...tsx,
+        "test/netns/device_host.ts",
+        host.name,
+        host.address,
+      ]);
+      let errors = "";
+      child.stderr?.on("data", (d) => {
+        errors += d;
+      });
+      const [data] = (await Promise.race([
+        once(child.stdout!, "data"),
+        once(child, "exit").then(() => {
+          throw new Error(`device ${host.name} did not start: ${errors}`);
+        }),
+      ])) as [Buffer];
+      if (!String(data).includes("ready")) throw new Error(`device ${host.name} said ${String(data)}`);
+    }),
+  );
+}
+
+/** Runs a script of this folder in the phone's namespace and answers the last line it printed. */
+export async function runOnPhone(net: TestNetwork, script: string, args: readonly string[]): Promise<string> {
+  const child = net.spawnIn(net.phoneNamespace, process.execPath, [...tsx, `test/netns/${script}`, ...args]);
+  let out = "";
+  let errors = "";
+  child.stdout?.on("data", (d) => {
+    out += d;
+  });
+  child.stderr?.on("data", (d) => {
+    errors += d;
+  });
+  const [code] = await once(child, "exit");
+  if (code !== 0) throw new Error(`${script} failed (${code}): ${errors}`);
+  return out.trim().split("\n").pop()!;
 }
