@@ -14,6 +14,7 @@ import { HOME_ADDRESSES, startDefaultHome } from "../../sim/home/default_home";
 import type { Platform } from "../../src/platform";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { bridgeAddress, connectRemotePlatform } from "../../src/platform/remote/remote_platform";
+import { androidTvKeys } from "./androidtv_keys";
 import { fireTvKeys } from "./firetv_keys";
 import type { KeyBenchFamily } from "./key_family";
 import { diff, printRows } from "./latency_figures";
@@ -21,7 +22,7 @@ import { lgKeys } from "./lg_keys";
 import { samsungKeys } from "./samsung_keys";
 
 /** The socket families, each measured by its own module after the Roku. */
-const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys, lgKeys, samsungKeys];
+const FAMILIES: readonly KeyBenchFamily[] = [fireTvKeys, lgKeys, samsungKeys, androidTvKeys];
 
 const PRESSES = 500;
 const WARM_UP = 100;

@@ -84,6 +84,7 @@ async function startDevice(
       if (device instanceof SamsungTvSimulator) {
         device.onChange(() => process.stdout.write(`samsung ${JSON.stringify(device.state)}\n`));
       }
+      if (device instanceof AndroidTvSimulator) reportAndroidTv(device);
       return { hostSpec: device.hostSpec(address), stop: () => device.stop() };
     }
   }
@@ -101,6 +102,22 @@ function reportFireTv(tv: FireTvSimulator): void {
       prompt.allow();
     }
     process.stdout.write(`fireTv ${JSON.stringify({ ...tv.state, allowedKeys: tv.allowedKeys.length })}\n`);
+  });
+}
+
+/**
+ * The Android TV prints the code it shows as "androidTv-code <code>", for the test to type on
+ * the phone, and its state after each change as "androidTv <json>".
+ */
+function reportAndroidTv(tv: AndroidTvSimulator): void {
+  let shown: string | undefined;
+  tv.onChange(() => {
+    const state = tv.state;
+    if (state.pairingCode !== undefined && state.pairingCode !== shown) {
+      process.stdout.write(`androidTv-code ${state.pairingCode}\n`);
+    }
+    shown = state.pairingCode;
+    process.stdout.write(`androidTv ${JSON.stringify(state)}\n`);
   });
 }
 

@@ -75,7 +75,8 @@ describe.skipIf(reason !== undefined)("a Samsung TV on its real ports in network
     if (code !== 0) throw new Error(`the phone runner failed (${code}): ${errors}`);
     result = JSON.parse(out.trim().split("\n").pop()!) as RunnerResult;
     const states = deviceOut.split("\n").filter((line) => line.startsWith("samsung "));
-    tvState = states.length > 0 ? (JSON.parse(states.at(-1)!.slice("samsung ".length)) as TvState) : undefined;
+    tvState =
+      states.length > 0 ? (JSON.parse(states.at(-1)!.slice("samsung ".length)) as TvState) : undefined;
   }, 90_000);
 
   afterAll(async () => {

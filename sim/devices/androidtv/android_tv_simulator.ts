@@ -108,7 +108,8 @@ const APP_FOR_LINK: readonly (readonly [prefix: string, app: string])[] = [
 ];
 
 const MAX_VOLUME = 100;
-const MAX_RECENT = 50;
+/** Enough for a benchmark's paced run; the page shows only the latest few. */
+const MAX_RECENT = 1000;
 
 /** The remote service (pairing on 6467, commands on 6466) and the cast receiver's HTTP port. */
 const PORTS = { remote: 6466, pairing: 6467, cast: 8008 } as const;
@@ -145,6 +146,7 @@ export class AndroidTvSimulator extends SimDeviceBase {
   private foreground = "Home";
   private typed = "";
   private readonly keys: string[] = [];
+  private keyCount = 0;
   private readonly links: string[] = [];
   private readonly pings: number[] = [];
   private readonly remoteLog: string[] = [];
@@ -335,8 +337,14 @@ export class AndroidTvSimulator extends SimDeviceBase {
     };
   }
 
+  /** Key presses received since the TV started. */
+  get keysReceived(): number {
+    return this.keyCount;
+  }
+
   private pressed(code: number): void {
     const name = KEY_NAMES[code] ?? `KEYCODE_${code}`;
+    this.keyCount += 1;
     this.keys.push(name);
     if (this.keys.length > MAX_RECENT) this.keys.shift();
     if (name === "VOLUME_UP") this.volume = Math.min(MAX_VOLUME, this.volume + 1);
