@@ -166,7 +166,16 @@ describeInBrowser(
         await byTestId(sonyPage, "welcome-find").click();
         await byTestId(sonyPage, "discovery-screen").waitFor();
         await discoveryRow(sonyPage, SONY).click();
-        await byTestId(sonyPage, "code-input").fill(SONY_PSK);
+        // A wrong key first: the TV refuses it, the field stays for another try.
+        await byTestId(sonyPage, "code-input").fill("1234");
+        await byTestId(sonyPage, "pair-button").click();
+        await expect
+          .poll(() => byTestId(sonyPage, "pairing-message").textContent())
+          .toBe("Wrong key — check the Pre-Shared Key on your TV");
+        // The key a person reads off the simulated TVs' page, as off the set's own menu.
+        const shown = (await suite.host.simDevice("sony")).settings?.[0]?.value;
+        expect(shown).toBe(SONY_PSK);
+        await byTestId(sonyPage, "code-input").fill(shown ?? "");
         await byTestId(sonyPage, "pair-button").click();
         await byTestId(sonyPage, "remote-controls").waitFor();
         await expect.poll(() => byTestId(sonyPage, "status-word").textContent()).toBe("CONNECTED");
