@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { isolate } from "../src/core/localization/bidi";
 import { byTestId, screenshot } from "./support/app_page";
 import { discoveryRow, pairFromDiscovery, waitForConnectedRemote } from "./support/journeys";
 import { describeInBrowser } from "./support/suite";
@@ -61,7 +62,9 @@ describeInBrowser("state the user can trust", { timeoutMs: 90_000 }, (suite) => 
     await byTestId(page, `devices-menu-${id}`).click();
     await byTestId(page, `forget-${id}`).click();
     await byTestId(page, "devices-empty").waitFor();
-    expect(await byTestId(page, "message-bar").getAttribute("aria-label")).toBe(`“${ROKU_TV}” forgotten`);
+    expect(await byTestId(page, "message-bar").getAttribute("aria-label")).toBe(
+      `“${isolate(ROKU_TV)}” forgotten`,
+    );
     await screenshot(page, "journeys/devices-forgotten-en");
     await byTestId(page, "message-bar-action").click();
     await expect.poll(() => savedNames(page)).toEqual([ROKU_TV]);

@@ -9,6 +9,7 @@ import {
 } from "../../../sim/home/default_home";
 import { Routes } from "../../app/routes";
 import { renderApp } from "../../app/ui_test_support";
+import { isolate } from "../../core/localization/bidi";
 import { SavedDevicesRepo } from "../../core/storage/saved_devices_repo";
 import { SecureStore } from "../../core/storage/secure_store";
 import { MemoryPreferencesStore, MemorySecretStore } from "../../platform/memory/memory_stores";
@@ -181,7 +182,7 @@ describe("my TVs", () => {
     await tap(`forget-${demo.id}`);
     // Nothing was asked: the TV is gone at once, and the message offers the way back.
     expect(screen.queryByTestId(`devices-row-${demo.id}`)).toBeNull();
-    expect(byTestId("message-bar").getAttribute("aria-label")).toBe("“Bedroom TV” forgotten");
+    expect(byTestId("message-bar").getAttribute("aria-label")).toBe(`“${isolate("Bedroom TV")}” forgotten`);
     await tap("message-bar-action");
     await act(async () => {
       while (screen.queryByTestId(`devices-row-${demo.id}`) === null)

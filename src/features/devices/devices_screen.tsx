@@ -11,6 +11,7 @@ import { KeltoText } from "../../core/controls/kelto_text";
 import { useMessageBar } from "../../core/controls/message_bar";
 import { ScreenScroll } from "../../core/controls/screen_scroll";
 import { useMounted } from "../../core/controls/use_mounted";
+import { isolate } from "../../core/localization/bidi";
 import { useKeltoStrings } from "../../core/localization/kelto_localizations";
 import { keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
 import { webStyle } from "../../core/theme/web_style";
@@ -22,7 +23,7 @@ import { saveNickname } from "./nickname";
 import { NicknameDialog } from "./nickname_dialog";
 
 /** The forget message's fixed texts, as the screen's other fixed texts: the same in every language. */
-const forgottenText = (device: TvDevice) => `“${device.displayName}” forgotten`;
+const forgottenText = (device: TvDevice) => `“${isolate(device.displayName)}” forgotten`;
 const undoLabel = "Undo";
 
 const currentGreen = "#20D5A0";

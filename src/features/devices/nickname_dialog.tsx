@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { TextInput } from "react-native";
+import { dirAttribute } from "../../core/controls/direction";
 import { DialogButton, dialogStyles, KeltoDialog } from "../../core/controls/kelto_dialog";
 import { buildKeltoTheme } from "../../core/theme/kelto_theme";
 
@@ -48,6 +49,8 @@ export function NicknameDialog(props: { initial: string; onClose: (text: string 
     >
       <TextInput
         ref={field}
+        // Typed by the user, in any script: it runs in its own direction.
+        {...dirAttribute("auto")}
         testID="nickname-input"
         aria-label={nicknameTexts.title}
         value={text}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimNetwork } from "../../../sim/network/sim_network";
 import { renderApp, settle } from "../../app/ui_test_support";
+import { isolate } from "../../core/localization/bidi";
 import { TvBrand, TvProtocol } from "../../providers/enums";
 import { TvDevice } from "../../providers/tv_device";
 import { AppState } from "../../services/app_state";
@@ -168,7 +169,9 @@ describe("discovery screen", () => {
     expect(row.querySelector("[data-pairable]")?.getAttribute("data-pairable")).toBe("false");
     fireEvent.click(row);
     await settle();
-    expect(screen.getByTestId("discovery-dialog-title").textContent).toBe("Hisense VIDAA — not supported");
+    expect(screen.getByTestId("discovery-dialog-title").textContent).toBe(
+      `${isolate("Hisense VIDAA")} — not supported`,
+    );
     expect(screen.getByTestId("discovery-dialog-body").textContent).toBe(
       "VIDAA • VIDAA system — no open remote API",
     );

@@ -1,3 +1,4 @@
+import { isolate } from "../../core/localization/bidi";
 import { DeviceClass } from "../../providers/enums";
 import { classifyDevice, describeDevice } from "../../providers/registry";
 import type { TvDevice } from "../../providers/tv_device";
@@ -59,6 +60,10 @@ export function tapOutcome(device: TvDevice): TapOutcome {
   }
   return {
     kind: "notice",
-    notice: { title: device.displayName + discoveryTexts.notSupportedSuffix, body: describeDevice(device) },
+    // The name isolated: a name of another script or one that starts with a bracket keeps its order.
+    notice: {
+      title: isolate(device.displayName) + discoveryTexts.notSupportedSuffix,
+      body: describeDevice(device),
+    },
   };
 }

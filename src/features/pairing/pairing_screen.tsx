@@ -15,13 +15,14 @@ import {
 } from "../../app/routes";
 import { withTimeout } from "../../core/async/timeout";
 import { dataAttributes } from "../../core/controls/data_attributes";
+import { dirAttribute } from "../../core/controls/direction";
 import { GlassCard } from "../../core/controls/glass_card";
 import { KeltoLogo } from "../../core/controls/kelto_logo";
 import { KeltoPrimaryButton } from "../../core/controls/kelto_primary_button";
 import { KeltoText } from "../../core/controls/kelto_text";
 import { KeltoTextButton } from "../../core/controls/kelto_text_button";
 import { useMounted } from "../../core/controls/use_mounted";
-import { useKeltoStrings } from "../../core/localization/kelto_localizations";
+import { useKeltoStrings, useTextDirection } from "../../core/localization/kelto_localizations";
 import { SecureStore } from "../../core/storage/secure_store";
 import { buildKeltoTheme, keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
 import { webTextStyle } from "../../core/theme/web_style";
@@ -62,6 +63,7 @@ export function PairingScreen() {
   const device = useMemo(() => pairingDevice(route.params), [route.params]);
   const controller = useController();
   const strings = useKeltoStrings();
+  const direction = useTextDirection();
   const navigation = useKeltoNavigation();
   const mounted = useMounted();
 
@@ -290,7 +292,10 @@ export function PairingScreen() {
               keyboardType="visible-password"
               returnKeyType="done"
               autoFocus
-              // The hint is a sentence: spaced-out code letters would cut it off.
+              // The hint is a sentence: spaced-out code letters would cut it off and break up the
+              // joined letters of the Arabic one. A code is typed left to right; the hint reads in
+              // the interface's direction.
+              {...dirAttribute(code === "" ? direction : "ltr")}
               style={[styles.codeField, code === "" && styles.codeFieldHint]}
             />
           ) : null}

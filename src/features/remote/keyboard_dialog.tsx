@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { StyleSheet, TextInput } from "react-native";
+import { dirAttribute } from "../../core/controls/direction";
 import { DialogButton, dialogStyles, KeltoDialog } from "../../core/controls/kelto_dialog";
 import { buildKeltoTheme } from "../../core/theme/kelto_theme";
 import { webTextStyle } from "../../core/theme/web_style";
@@ -41,6 +42,8 @@ export function KeyboardDialog({ onClose }: { onClose: (text: string | undefined
       }
     >
       <TextInput
+        // Typed by the user, in any script: it runs in its own direction.
+        {...dirAttribute("auto")}
         testID="keyboard-input"
         aria-label="Text for the TV"
         value={text}

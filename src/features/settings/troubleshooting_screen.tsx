@@ -12,7 +12,7 @@ import { KeltoText } from "../../core/controls/kelto_text";
 import { useMessageBar } from "../../core/controls/message_bar";
 import { ScreenScroll } from "../../core/controls/screen_scroll";
 import { useMounted } from "../../core/controls/use_mounted";
-import { useKeltoStrings } from "../../core/localization/kelto_localizations";
+import { useKeltoStrings, useTextDirection } from "../../core/localization/kelto_localizations";
 import { TargetCheck, TargetProbe } from "../../core/network/target_probe";
 import { buildKeltoTheme, keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
 import { webStyle, webTextStyle } from "../../core/theme/web_style";
@@ -64,6 +64,7 @@ const brandChoices: readonly Choice<ManualBrand>[] = manualBrands.map(({ brand, 
 export function TroubleshootingScreen() {
   const controller = useWatchedController();
   const strings = useKeltoStrings();
+  const direction = useTextDirection();
   const navigation = useKeltoNavigation();
   const messages = useMessageBar();
   const mounted = useMounted();
@@ -169,7 +170,9 @@ export function TroubleshootingScreen() {
             <KeltoText style={styles.muted}>{t.manualNote}</KeltoText>
           </View>
           <TextInput
-            {...dirAttribute("ltr")}
+            // An address is typed left to right; the hint until then reads in the interface's
+            // direction, or its Arabic sentence would have its brackets turned round.
+            {...dirAttribute(address === "" ? direction : "ltr")}
             testID="manual-ip"
             aria-label={strings.get("ipHint")}
             aria-invalid={addressProblem}
@@ -185,7 +188,7 @@ export function TroubleshootingScreen() {
             autoCorrect={false}
             spellCheck={false}
             maxLength={64}
-            style={styles.field}
+            style={[styles.field, { textAlign: address === "" && direction === "rtl" ? "right" : "left" }]}
           />
           {addressProblem ? (
             <KeltoText role="alert" style={styles.problem} testID="manual-ip-problem">
@@ -264,6 +267,8 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     color: keltoColors.onSurface,
     userSelect: "text",
+    // A report of the app's own English lines: left to right and left-aligned, like a log.
+    textAlign: "left",
   }),
   note: { fontFamily: keltoFontFamily, fontSize: 12, lineHeight: 17, color: keltoColors.muted },
   muted: { fontFamily: keltoFontFamily, fontSize: 13, color: keltoColors.muted },
@@ -289,6 +294,7 @@ const styles = StyleSheet.create({
     lineHeight: 17,
     color: "#C9D5E6",
     userSelect: "text",
+    textAlign: "left",
   }),
   ok: { color: keltoColors.success },
   tip: { fontFamily: keltoFontFamily, fontSize: 13, lineHeight: 19, color: "#DCE5F2" },
