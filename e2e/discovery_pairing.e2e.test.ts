@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { isolate } from "../src/core/localization/bidi";
 import { discoveryTexts } from "../src/features/discovery/discovery_texts";
 import { byTestId, screenshot } from "./support/app_page";
 import { discoveryRow, pairFromDiscovery, waitForConnectedRemote } from "./support/journeys";
@@ -95,7 +96,8 @@ describeInBrowser(
       const row = discoveryRow(page, VIDAA);
       await row.click();
       const dialog = await dialogOf(page);
-      expect(dialog.title).toBe(`${VIDAA}${discoveryTexts.notSupportedSuffix}`);
+      // The name is isolated, so that a name of another script keeps its order in the title.
+      expect(dialog.title).toBe(`${isolate(VIDAA)}${discoveryTexts.notSupportedSuffix}`);
       // The body is the row's own description line, in the registry's words.
       expect(dialog.body).toMatch(/\S/);
       expect(await row.textContent()).toContain(dialog.body);
