@@ -43,5 +43,18 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.replaceChildren(message);
 }
 
+/**
+ * The service worker keeps the built app so that it opens at once from the home screen, and
+ * opens even when the host is out of reach (start-up then says so). Not in development, where
+ * the files change with every edit.
+ */
+function registerServiceWorker(): void {
+  if (import.meta.env.DEV || !("serviceWorker" in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker.register("/sw.js").catch(() => {
+    // Without it the app works as before; it only opens from the network each time.
+  });
+}
+
+registerServiceWorker();
 const root = document.getElementById("root");
 if (root !== null) start(root).catch((error: unknown) => showStartupFailure(root, error));
