@@ -10,7 +10,11 @@ export function BackArrow({ tintColor }: { tintColor: string }) {
     <View
       testID="back-arrow"
       {...dataAttributes({ direction })}
-      style={[{ paddingHorizontal: 8 }, direction === "rtl" && { transform: [{ scaleX: -1 }] }]}
+      // A finger-sized target around the drawn chevron.
+      style={[
+        { minWidth: 44, minHeight: 44, paddingHorizontal: 8, alignItems: "center", justifyContent: "center" },
+        direction === "rtl" && { transform: [{ scaleX: -1 }] },
+      ]}
     >
       <ChevronLeft size={26} color={tintColor} />
     </View>

@@ -103,10 +103,11 @@ export function DeviceMenu(props: {
 }
 
 const styles = StyleSheet.create({
+  // A finger-sized target; only its pressed shade is drawn.
   button: webStyle({
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: "center",
     justifyContent: "center",
     cursor: "pointer",

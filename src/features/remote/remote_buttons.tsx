@@ -34,6 +34,19 @@ const surfaces = StyleSheet.create({
   disabled: { opacity: 0.45 },
 });
 
+/** The smallest area a finger can hit reliably, in points, as the phone platforms recommend. */
+export const minimumTarget = 44;
+
+/**
+ * Padding that grows a control's hit area to at least `minimumTarget` on each side, and the
+ * negative margin that keeps its drawing and its place in the layout as they were.
+ */
+export function hitArea(width: number, height: number) {
+  const x = Math.max(0, (minimumTarget - width) / 2);
+  const y = Math.max(0, (minimumTarget - height) / 2);
+  return { paddingHorizontal: x, paddingVertical: y, marginHorizontal: -x, marginVertical: -y };
+}
+
 interface RemoteKey {
   readonly onPress: () => void;
   readonly enabled: boolean;
@@ -69,18 +82,22 @@ export function TopBarButton(props: {
     <Pressable
       {...keyProps({ testID, label, enabled, onPress })}
       {...dataAttributes({ glowing: glowColour !== undefined })}
-      style={({ pressed }) => [
-        surfaces.plain,
-        styles.round,
-        { width: size, height: size, borderRadius: size / 2 },
-        glowColour !== undefined &&
-          webStyle({ boxShadow: glow(glowColour, 0.55, 16), borderColor: glowColour }),
-        !enabled && surfaces.disabled,
-        enabled && surfaces.live,
-        pressed && surfaces.pressed,
-      ]}
+      style={[hitArea(size, size), !enabled && surfaces.disabled, enabled && surfaces.live]}
     >
-      <Icon size={size * 0.45} color={iconColour} />
+      {({ pressed }) => (
+        <View
+          style={[
+            surfaces.plain,
+            styles.round,
+            { width: size, height: size, borderRadius: size / 2 },
+            glowColour !== undefined &&
+              webStyle({ boxShadow: glow(glowColour, 0.55, 16), borderColor: glowColour }),
+            pressed && surfaces.pressed,
+          ]}
+        >
+          <Icon size={size * 0.45} color={iconColour} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -141,15 +158,20 @@ export function RoundButton(props: {
       role="button"
       aria-label={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        surfaces.plain,
-        surfaces.live,
-        styles.round,
-        { width: diameter, height: diameter, borderRadius: diameter / 2 },
-        pressed && surfaces.pressed,
-      ]}
+      style={[hitArea(diameter, diameter), surfaces.live]}
     >
-      <Icon size={diameter * 0.42} color={iconColour} />
+      {({ pressed }) => (
+        <View
+          style={[
+            surfaces.plain,
+            styles.round,
+            { width: diameter, height: diameter, borderRadius: diameter / 2 },
+            pressed && surfaces.pressed,
+          ]}
+        >
+          <Icon size={diameter * 0.42} color={iconColour} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -181,15 +203,23 @@ export function SideColumn(props: {
   const capsule = (key: ColumnKey, Icon: LucideIcon) => (
     <Pressable
       {...keyProps(key)}
-      style={({ pressed }) => [
-        styles.capsule,
-        { width: capsuleWidth, height: capsuleHeight, borderRadius: capsuleHeight / 2 },
+      style={[
+        hitArea(capsuleWidth, capsuleHeight),
         !key.enabled && styles.capsuleDisabled,
         key.enabled && surfaces.live,
-        pressed && surfaces.pressed,
       ]}
     >
-      <Icon size={Math.min(18, capsuleHeight * 0.62)} color="#FFFFFF" strokeWidth={2.6} />
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.capsule,
+            { width: capsuleWidth, height: capsuleHeight, borderRadius: capsuleHeight / 2 },
+            pressed && surfaces.pressed,
+          ]}
+        >
+          <Icon size={Math.min(18, capsuleHeight * 0.62)} color="#FFFFFF" strokeWidth={2.6} />
+        </View>
+      )}
     </Pressable>
   );
   return (
@@ -206,15 +236,23 @@ export function SideColumn(props: {
         <KeltoText style={[styles.columnLabel, { fontSize: labelSize }]}>{label}</KeltoText>
         <Pressable
           {...keyProps(centre)}
-          style={({ pressed }) => [
-            styles.columnDisc,
-            { width: discDiameter, height: discDiameter, borderRadius: discDiameter / 2 },
+          style={[
+            hitArea(discDiameter, discDiameter),
             !centre.enabled && surfaces.disabled,
             centre.enabled && surfaces.live,
-            pressed && surfaces.pressed,
           ]}
         >
-          <CentreIcon size={discDiameter * 0.5} color="#DCE6F5" />
+          {({ pressed }) => (
+            <View
+              style={[
+                styles.columnDisc,
+                { width: discDiameter, height: discDiameter, borderRadius: discDiameter / 2 },
+                pressed && surfaces.pressed,
+              ]}
+            >
+              <CentreIcon size={discDiameter * 0.5} color="#DCE6F5" />
+            </View>
+          )}
         </Pressable>
       </View>
       {capsule(down, Minus)}

@@ -8,6 +8,7 @@ import { useTextDirection } from "../../core/localization/kelto_localizations";
 import { keltoColors, keltoFontFamily } from "../../core/theme/kelto_theme";
 import { glow, webStyle } from "../../core/theme/web_style";
 import type { TvCapabilities } from "../../providers/tv_capabilities";
+import { minimumTarget } from "./remote_buttons";
 import {
   remoteTexts,
   type StreamingApp,
@@ -146,9 +147,15 @@ export function StreamingAppsHeader(props: {
         aria-label="More inputs"
         aria-haspopup="menu"
         onPress={open}
-        style={({ pressed }) => [styles.tune, styles.live, pressed && styles.pressed]}
+        // The hit area reaches a finger's size, growing upwards only (the tiles lie right under
+        // the row); the drawing and the row stay as they were.
+        style={[styles.tuneHitArea, styles.live]}
       >
-        <SlidersHorizontal size={18} color="#C9D5E6" />
+        {({ pressed }) => (
+          <View style={[styles.tune, pressed && styles.pressed]}>
+            <SlidersHorizontal size={18} color="#C9D5E6" />
+          </View>
+        )}
       </Pressable>
       {/* Without a fade, so that it is gone (and the choice runs) at once. */}
       <Modal
@@ -215,6 +222,12 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: "700",
     color: keltoColors.muted,
+  },
+  tuneHitArea: {
+    paddingHorizontal: (minimumTarget - 32) / 2,
+    marginHorizontal: -(minimumTarget - 32) / 2,
+    paddingTop: minimumTarget - 28,
+    marginTop: -(minimumTarget - 28),
   },
   tune: { width: 32, height: 28, alignItems: "center", justifyContent: "center", borderRadius: 14 },
   backdrop: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
