@@ -148,6 +148,9 @@ function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   socket.destroy();
 }
 
+/** Any key: reading one loads, and so tidies, the whole file. */
+const PREFERENCES_PROBE_KEY = "kelto_remote_theme";
+
 /** Starts the host: the app, the platform WebSocket and the simulated TVs' page on one port. */
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const mode = options.mode ?? "demo";
@@ -172,6 +175,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   );
   const platform: Platform =
     home !== undefined ? demoPlatform(home, configDir, secrets) : realPlatform(configDir, secrets);
+  // Reading the preferences once now removes what a writer that crashed mid-write left behind,
+  // and sets a damaged file aside, before any page asks.
+  await platform.preferences.get(PREFERENCES_PROBE_KEY);
   const hub = home !== undefined ? new SimScreenHub(homeScreens(home)) : undefined;
   const simRoutes = new SimRoutes(hub);
   const sessions = new Set<BridgeSession>();
