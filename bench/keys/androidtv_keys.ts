@@ -15,10 +15,8 @@ import { AndroidTvProvider } from "../../src/providers/androidtv/android_tv_prov
 import { TvDevice } from "../../src/providers/tv_device";
 import type { KeyBenchContext, KeyBenchFamily } from "./key_family";
 import { diff, printRows } from "./latency_figures";
+import { measureInTurns, nextArrival, PRESSES, type PressClient, WARM_UP } from "./press_turns";
 
-const PRESSES = 500;
-const WARM_UP = 100;
-const ROUNDS = 10;
 const KEYS = ["left", "right"] as const;
 /** What the TV logs for them, and their Android key codes. */
 const NAMES = ["DPAD_LEFT", "DPAD_RIGHT"] as const;
@@ -34,45 +32,6 @@ const androidTv = new TvDevice({
   ip: HOME_ADDRESSES.androidTv,
   port: 6466,
 });
-
-interface Client {
-  readonly name: string;
-  /** Sends the i-th press; resolves once it is written. */
-  press(i: number): Promise<unknown>;
-  readonly times: number[];
-}
-
-/** When the TV next receives a key. */
-function keyArrives(tv: AndroidTvSimulator): Promise<number> {
-  const before = tv.keysReceived;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      off();
-      reject(new Error("the Android TV never received the key"));
-    }, WAIT_MS);
-    const off = tv.onChange(() => {
-      if (tv.keysReceived === before) return;
-      clearTimeout(timer);
-      off();
-      resolve(performance.now());
-    });
-  });
-}
-
-async function measure(clients: readonly Client[], tv: AndroidTvSimulator): Promise<void> {
-  const once = async (client: Client, i: number) => {
-    const arrived = keyArrives(tv);
-    const started = performance.now();
-    await client.press(i);
-    return (await arrived) - started;
-  };
-  for (const client of clients) for (let i = 0; i < WARM_UP; i++) await once(client, i);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const client of clients) {
-      for (let i = 0; i < PRESSES / ROUNDS; i++) client.times.push(await once(client, i));
-    }
-  }
-}
 
 /** Paired with the code on the TV's screen, as a person types it. */
 async function pairThrough(platform: Platform, tv: AndroidTvSimulator): Promise<string> {
@@ -150,7 +109,7 @@ async function run({ home, page }: KeyBenchContext): Promise<void> {
   const onHost = await connected(home.network.platform(), secret);
   const plain = await plainClient((await tv.start())[6466]!, identity);
   try {
-    const clients: Client[] = [
+    const clients: PressClient[] = [
       {
         name: "plain TLS client, loopback",
         press: (i) =>
@@ -168,7 +127,7 @@ async function run({ home, page }: KeyBenchContext): Promise<void> {
         times: [],
       },
     ];
-    await measure(clients, tv);
+    await measureInTurns(clients, () => nextArrival(tv, () => tv.keysReceived, "key"));
     console.log(
       `\nAndroid TV: press to the simulated TV receiving the key frame, ${PRESSES} presses each (after ${WARM_UP} to warm up):\n`,
     );

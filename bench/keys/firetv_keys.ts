@@ -15,10 +15,8 @@ import { FireTvProvider } from "../../src/providers/firetv/fire_tv_provider";
 import { TvDevice } from "../../src/providers/tv_device";
 import type { KeyBenchContext, KeyBenchFamily } from "./key_family";
 import { diff, printRows } from "./latency_figures";
+import { measureInTurns, nextArrival, PRESSES, type PressClient, WARM_UP } from "./press_turns";
 
-const PRESSES = 500;
-const WARM_UP = 100;
-const ROUNDS = 10;
 /** Left and right, alternately: what the TV's shell receives. */
 const LINES = ["input keyevent 21", "input keyevent 22"] as const;
 const KEYS = ["left", "right"] as const;
@@ -33,45 +31,6 @@ const fireTv = new TvDevice({
   ip: HOME_ADDRESSES.fireTv,
   port: 5555,
 });
-
-interface Client {
-  readonly name: string;
-  /** Sends the i-th press; resolves once it is written. */
-  press(i: number): Promise<unknown>;
-  readonly times: number[];
-}
-
-/** When the TV's shell next receives a complete line. */
-function lineArrives(tv: FireTvSimulator): Promise<number> {
-  const before = tv.linesReceived;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      off();
-      reject(new Error("the Fire TV never received the line"));
-    }, WAIT_MS);
-    const off = tv.onChange(() => {
-      if (tv.linesReceived === before) return;
-      clearTimeout(timer);
-      off();
-      resolve(performance.now());
-    });
-  });
-}
-
-async function measure(clients: readonly Client[], tv: FireTvSimulator): Promise<void> {
-  const once = async (client: Client, i: number) => {
-    const arrived = lineArrives(tv);
-    const started = performance.now();
-    await client.press(i);
-    return (await arrived) - started;
-  };
-  for (const client of clients) for (let i = 0; i < WARM_UP; i++) await once(client, i);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const client of clients) {
-      for (let i = 0; i < PRESSES / ROUNDS; i++) client.times.push(await once(client, i));
-    }
-  }
-}
 
 /** Paired with Allow on the TV, the way a person does it the first time. */
 async function pairedProvider(
@@ -132,7 +91,7 @@ async function run({ home, page }: KeyBenchContext): Promise<void> {
   );
   const shell: AdbShell = await connection.openShell();
   try {
-    const clients: Client[] = [
+    const clients: PressClient[] = [
       {
         name: "plain ADB client, one shell, loopback",
         press: (i) => shell.write(`${LINES[i % 2]}\n`),
@@ -149,7 +108,7 @@ async function run({ home, page }: KeyBenchContext): Promise<void> {
         times: [],
       },
     ];
-    await measure(clients, tv);
+    await measureInTurns(clients, () => nextArrival(tv, () => tv.linesReceived, "line"));
     console.log(
       `\nFire TV: press to the simulated Fire TV's shell receiving the line, ${PRESSES} presses each (after ${WARM_UP} to warm up):\n`,
     );

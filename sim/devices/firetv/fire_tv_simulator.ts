@@ -133,9 +133,9 @@ export class FireTvSimulator extends SimDeviceBase {
   }
 
   override hostSpec(address: string): SimHostSpec {
-    const spec = super.hostSpec(address);
-    if (!this.adbDebugging) return spec;
-    return { ...spec, tcp: { ...spec.tcp, [PORTS.adb]: this.adb.port } };
+    const base = super.hostSpec(address);
+    if (!this.adbDebugging) return base;
+    return { ...base, tcp: { ...base.tcp, [PORTS.adb]: this.adb.port } };
   }
 
   get descriptionPath(): string {

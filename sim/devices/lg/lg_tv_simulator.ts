@@ -94,8 +94,8 @@ export class LgTvSimulator extends SimDeviceBase {
   }
 
   override hostSpec(address: string) {
-    const spec = super.hostSpec(address);
-    return { ...spec, tcp: { ...spec.tcp, ...this.ssapPorts } };
+    const base = super.hostSpec(address);
+    return { ...base, tcp: { ...base.tcp, ...this.ssapPorts } };
   }
 
   private get secondScreenUuid(): string {

@@ -5,13 +5,14 @@ import { SocketError, StateError } from "../../core/errors";
 import type { Unsubscribe } from "../../platform/events";
 import type { Platform } from "../../platform/platform";
 import type { TlsSocket } from "../../platform/tls";
+import { androidKeyCode } from "../android_key_codes";
 import { AndroidTvIdentity, certificatePem, hexBytes } from "../android_tv_identity";
 import { ConnectionStatus, PairingState, type TvKey, TvProtocol } from "../enums";
 import { StatusHolder } from "../status_holder";
 import { TvCapabilities } from "../tv_capabilities";
 import type { TvDevice } from "../tv_device";
 import { PairingResult, type StatusStream, type TvProvider } from "../tv_provider";
-import { androidKeyCode, appLinkFor } from "./android_tv_keys";
+import { appLinkFor } from "./android_tv_keys";
 import * as AndroidTvProtocol from "./android_tv_protocol";
 
 export const androidTvPorts = { remote: 6466, pairing: 6467 } as const;
